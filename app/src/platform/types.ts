@@ -1,0 +1,60 @@
+// What the phone runtime offers the screens. Each service is a narrow interface so that
+// the browser build, a native shell and the tests can each supply their own.
+
+/** A button index as reported by `confirm`: 0 is the first button; -1 when dismissed. */
+export type ButtonIndex = number
+
+export interface WaitingHandle {
+  close(): void
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  actions: string[]
+  cancelText?: string
+}
+
+export interface FeedbackService {
+  /** Short text at the middle of the screen, gone after about 2 s. */
+  toast(message: string): void
+  /** One-button dialog; resolves when it is closed. */
+  alert(message: string, options?: { title?: string; buttonText?: string }): Promise<void>
+  /** Two-button dialog; resolves the index of the pressed button (0 = first, shown on the left). */
+  confirm(message: string, options: { title: string; buttons: [string, string] }): Promise<ButtonIndex>
+  /** Choice at the bottom of the screen; resolves the chosen index, or -1 for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  /** The phone's waiting indicator, with or without a title, until closed. */
+  showWaiting(title?: string): WaitingHandle
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown'
+
+export interface NetworkService {
+  /** False where the browser offers no connection information at all. */
+  readonly isSupported: boolean
+  currentType(): NetworkType
+}
+
+export interface DeviceService {
+  readonly isIOS: boolean
+  setFullScreen(on: boolean): void
+  /** Tears the app down (in a browser an empty page remains). */
+  quit(): void
+}
+
+/** The HTTP client: keeps the server's cookies and sends them with every request. */
+export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>
+
+export interface Platform {
+  feedback: FeedbackService
+  store: KeyValueStore
+  network: NetworkService
+  device: DeviceService
+  http: HttpTransport
+}

@@ -1,0 +1,27 @@
+import type { Component } from 'vue'
+import shouye from './catalogue/shouye.vue'
+import attend from './community/attend.vue'
+import buluo from './community/buluo.vue'
+import mine from './profile/mine.vue'
+import fenlei from './warehouse/fenlei.vue'
+
+export type LazyScreen = () => Promise<{ default: Component }>
+
+/** The five tab screens: part of the first paint. */
+export const tabScreens = { shouye, attend, fenlei, buluo, mine } satisfies Record<string, Component>
+
+/** Every other screen: its own chunk, loaded when first opened. */
+export const lazyScreens = {
+  banner: () => import('./catalogue/banner.vue'),
+  login: () => import('./account/login.vue'),
+  register: () => import('./account/register.vue'),
+  findPwd: () => import('./account/findPwd.vue'),
+  erweima: () => import('./shell/erweima.vue'),
+} satisfies Record<string, LazyScreen>
+
+export type TabScreenName = keyof typeof tabScreens
+export type ScreenName = TabScreenName | keyof typeof lazyScreens
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.hasOwn(tabScreens, name) || Object.hasOwn(lazyScreens, name)
+}

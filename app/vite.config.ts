@@ -1,0 +1,27 @@
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+
+// In dev mode the sandbox shop runs beside Vite; proxying its paths keeps the
+// session cookie on the page's own origin.
+const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2019',
+    assetsInlineLimit: 2048,
+    reportCompressedSize: false,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/ecshop': { target: shop, changeOrigin: false },
+      '/__sandbox': { target: shop, changeOrigin: false },
+    },
+  },
+})
