@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { API_PREFIX, DEFAULT_CLIENT_DIR } from './config.js'
+import { getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import cartPlugin from './plugins/cart.js'
+import cataloguePlugin from './plugins/catalogue.js'
+import dbPlugin from './plugins/db.js'
+import errorsPlugin from './plugins/errors.js'
+import filesPlugin from './plugins/files.js'
+import ordersPlugin from './plugins/orders.js'
+import outboxPlugin from './plugins/outbox.js'
+import sessionPlugin from './plugins/session.js'
+import smsCodesPlugin from './plugins/sms-codes.js'
+import usersPlugin from './plugins/users.js'
+import indexRoutes from './routes/index.js'
+import memberRoutes from './routes/member.js'
+import sandboxRoutes from './routes/sandbox.js'
+import userRoutes from './routes/user.js'
+import { ensureSeeded } from './seed/index.js'
+
+export interface AppOptions {
+  /** The SQLite file; created, migrated and seeded when new. Pictures live beside it. */
+  dbFile: string
+  /** The built phone client, served at /. @default app/dist of the repository */
+  clientDir?: string
+  /** Signs the session cookie. @default a random secret generated once and kept in the database */
+  cookieSecret?: string
+  /** Log warnings and errors to stderr (LOG_LEVEL picks another level). @default false */
+  logger?: boolean
+  /** Reseed the database from scratch. @default false */
+  reset?: boolean
+}
+
+/** Form bodies are small; pictures come as multipart, with limits of their own. */
+const BODY_LIMIT = 64 * 1024
+export const UPLOAD_LIMITS = {
+  fileSize: 8 * 1024 * 1024,
+  files: 1,
+  fields: 8,
+  fieldSize: 16 * 1024,
+  parts: 10,
+}
+
+const SECRET_QUERY = /([?&](?:password|pwd|newpwd|repwd|code)=)[^&]*/gi
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: process.env.LOG_LEVEL || 'warn',
+    stream: process.stderr,
+    // Login sends the password in the query string; it never reaches the log.
+    serializers: {
+      req: (req: { method: string; url: string; id: string }) => ({
+        id: req.id,
+        method: req.method,
+        url: req.url.replace(SECRET_QUERY, '$1***'),
+      }),
+    },
+  }
+}
+
+function cookieSecret(db: Db, given: string | undefined): string {
+  if (given) return given
+  let secret = getSetting(db, 'cookie_secret')
+  if (!secret) {
+    secret = randomBytes(32).toString('base64url')
+    setSetting(db, 'cookie_secret', secret)
+  }
+  return secret
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true } },
+  })
+  try {
+    await app.register(dbPlugin, { file: options.dbFile })
+    const mediaDir = mediaDirFor(options.dbFile)
+    await ensureSeeded(app.db, mediaDir, { reset: options.reset })
+
+    await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
+    await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    await app.register(multipart, { limits: UPLOAD_LIMITS })
+    await app.register(errorsPlugin)
+
+    await app.register(outboxPlugin)
+    await app.register(sessionPlugin)
+    await app.register(usersPlugin)
+    await app.register(smsCodesPlugin)
+    await app.register(cataloguePlugin)
+    await app.register(ordersPlugin)
+    await app.register(cartPlugin)
+
+    await app.register(filesPlugin, { mediaDir, clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
+    await app.register(sandboxRoutes)
+    await app.register(
+      async (api) => {
+        await api.register(indexRoutes)
+        await api.register(userRoutes)
+        await api.register(memberRoutes)
+      },
+      { prefix: API_PREFIX },
+    )
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  return app
+}

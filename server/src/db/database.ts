@@ -1,0 +1,84 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { basename, dirname, extname, join } from 'node:path'
+import { migrations, type Migration } from './migrations.js'
+
+export type Db = Database.Database
+
+/** Tables that belong to the database itself and survive a reset. */
+const KEPT_ON_RESET = new Set(['schema_version', 'settings'])
+
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    db.pragma('synchronous = NORMAL')
+    migrate(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const current =
+    (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0
+  const applied: number[] = []
+  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
+    if (m.version <= current) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      record.run(m.version, m.name, Date.now())
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}
+
+export function schemaVersion(db: Db): number {
+  return (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0
+}
+
+/** Empties every shop table (settings and the schema record stay). */
+export function wipe(db: Db): void {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string
+    }[]
+  )
+    .map((t) => t.name)
+    .filter((name) => !KEPT_ON_RESET.has(name))
+  db.transaction(() => {
+    // Rows are removed table by table; the references are checked once, at commit.
+    db.pragma('defer_foreign_keys = ON')
+    for (const name of tables) db.prepare(`DELETE FROM "${name}"`).run()
+    const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+    if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run()
+  })()
+}
+
+export function getSetting(db: Db, key: string): string | undefined {
+  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)
+    ?.value
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}
+
+/** Pictures of a database live beside it: `data/shop.sqlite` keeps them in `data/shop-media/`. */
+export function mediaDirFor(dbFile: string): string {
+  return join(dirname(dbFile), `${basename(dbFile, extname(dbFile))}-media`)
+}

@@ -1,0 +1,392 @@
+/**
+ * Schema migrations, applied in order; each runs once, inside a transaction, and is recorded in
+ * `schema_version`. Append new migrations; never edit one that has shipped.
+ *
+ * Conventions: money in integer cents (`*_cents`), times in epoch milliseconds (`*_at`), picture
+ * paths relative to the base the client puts in front of them (noted per column).
+ */
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the whole shop',
+    sql: `
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- Accounts ---------------------------------------------------------------------------------
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT,                         -- NULL: the account cannot log in
+  nickname TEXT NOT NULL,
+  sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),   -- 0 unknown, 1 female, 2 male
+  email TEXT COLLATE NOCASE UNIQUE,
+  avatar TEXT,                                -- under ruvex/; NULL: the default avatar
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,                        -- SHA-256 of the cookie's session id
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  purpose INTEGER NOT NULL CHECK (purpose IN (1, 2)),       -- 1 registration, 2 phone change
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,   -- who asked, for phone changes
+  code TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE password_resets (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL,                -- hash of the temporary password that was e-mailed
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  channel TEXT NOT NULL CHECK (channel IN ('sms', 'email')),
+  recipient TEXT NOT NULL,
+  text TEXT NOT NULL,
+  code TEXT,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose INTEGER NOT NULL CHECK (purpose IN (1, 2, 3)),   -- 1 avatar, 2 PO picture, 3 customisation
+  path TEXT NOT NULL,                         -- under ruvex/
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  used_at INTEGER,                            -- when a post or a request took the picture
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX uploads_user ON uploads(user_id, purpose, created_at);
+
+-- Designers ----------------------------------------------------------------------------------
+
+CREATE TABLE brands (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  logo TEXT NOT NULL,                         -- under data/brandlogo/
+  logo2 TEXT NOT NULL,                        -- under data/brandlogo/
+  site_url TEXT NOT NULL DEFAULT '',          -- the subtitle line of the designer card
+  style TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',           -- the one-line description
+  fans INTEGER NOT NULL DEFAULT 0 CHECK (fans >= 0),       -- follower count, kept with follows
+  insurance_cents INTEGER NOT NULL DEFAULT 0 CHECK (insurance_cents >= 0),  -- freight insurance per order group
+  position INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE brand_paragraphs (
+  brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (brand_id, position)
+);
+
+CREATE TABLE brand_pictures (
+  brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  path TEXT NOT NULL,                         -- under ecshop/
+  PRIMARY KEY (brand_id, position)
+);
+
+CREATE TABLE follows (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, brand_id)
+);
+CREATE INDEX follows_brand ON follows(brand_id);
+
+-- Catalogue ------------------------------------------------------------------------------------
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id) ON DELETE CASCADE,   -- NULL: a warehouse category
+  name TEXT NOT NULL,
+  picture TEXT NOT NULL DEFAULT '',           -- under data/category/
+  keywords TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,            -- 1: a customisation category
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX categories_parent ON categories(parent_id, position);
+
+CREATE TABLE goods (
+  id INTEGER PRIMARY KEY,
+  brand_id INTEGER NOT NULL REFERENCES brands(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),  -- a sub-category where there is one
+  name TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',           -- the short description of list rows
+  picture TEXT NOT NULL,                      -- under ecshop/
+  thumb TEXT NOT NULL,                        -- under ecshop/
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  market_price_cents INTEGER NOT NULL DEFAULT 0 CHECK (market_price_cents >= 0),
+  freight_cents INTEGER NOT NULL DEFAULT 0 CHECK (freight_cents >= 0),
+  sales INTEGER NOT NULL DEFAULT 0,
+  clicks INTEGER NOT NULL DEFAULT 0,          -- popularity, for the "hottest" order
+  showcase INTEGER NOT NULL DEFAULT 0 CHECK (showcase IN (0, 1)),   -- 1: display-only piece
+  on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+  position INTEGER NOT NULL DEFAULT 0,
+  added_at INTEGER NOT NULL
+);
+CREATE INDEX goods_category ON goods(category_id);
+CREATE INDEX goods_brand ON goods(brand_id);
+
+CREATE TABLE goods_pictures (
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  path TEXT NOT NULL,                         -- under ecshop/
+  PRIMARY KEY (goods_id, position)
+);
+
+CREATE TABLE goods_parameters (
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (goods_id, position)
+);
+
+CREATE TABLE goods_paragraphs (
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (goods_id, position)
+);
+
+CREATE TABLE goods_desc_pictures (
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  path TEXT NOT NULL,                         -- under ecshop/
+  PRIMARY KEY (goods_id, position)
+);
+
+CREATE TABLE attr_groups (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  UNIQUE (goods_id, position)
+);
+
+CREATE TABLE attr_values (
+  id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES attr_groups(id) ON DELETE CASCADE,
+  value TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  UNIQUE (group_id, position)
+);
+
+-- One row per combination of one value from each group; value_ids lists the value ids in the
+-- groups' order, joined by ",", and is '' for goods without groups.
+CREATE TABLE variants (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  value_ids TEXT NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  UNIQUE (goods_id, value_ids)
+);
+
+CREATE TABLE topics (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  subtitle TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL,                        -- under ecshop/
+  published_on TEXT NOT NULL,                 -- YYYY-MM-DD
+  position INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE topic_goods (
+  topic_id INTEGER NOT NULL REFERENCES topics(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (topic_id, goods_id)
+);
+CREATE INDEX topic_goods_order ON topic_goods(topic_id, position);
+
+CREATE TABLE ads (
+  id INTEGER PRIMARY KEY,
+  logo TEXT NOT NULL,                         -- under ecshop/ad/
+  text TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE ad_pictures (
+  ad_id INTEGER NOT NULL REFERENCES ads(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  path TEXT NOT NULL,                         -- under ecshop/
+  PRIMARY KEY (ad_id, position)
+);
+
+CREATE TABLE carousel (
+  id INTEGER PRIMARY KEY,
+  ad_id INTEGER NOT NULL REFERENCES ads(id) ON DELETE CASCADE,
+  picture TEXT NOT NULL,                      -- under ecshop/
+  position INTEGER NOT NULL
+);
+
+-- Reviews of goods; written through comments on received orders.
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_line_id INTEGER UNIQUE REFERENCES order_lines(id) ON DELETE SET NULL,
+  rank INTEGER NOT NULL CHECK (rank BETWEEN 0 AND 5),
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX comments_goods ON comments(goods_id, created_at);
+
+CREATE TABLE favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, goods_id)
+);
+
+-- Checkout ----------------------------------------------------------------------------------------
+
+-- kind 'buynow' lines exist only for a buy-now order draft and never show in the cart.
+CREATE TABLE cart_lines (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  variant_id INTEGER NOT NULL REFERENCES variants(id) ON DELETE CASCADE,
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  kind TEXT NOT NULL DEFAULT 'cart' CHECK (kind IN ('cart', 'buynow')),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX cart_lines_user ON cart_lines(user_id, kind);
+
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  consignee TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  region TEXT NOT NULL,                       -- province, city and district as one text
+  street TEXT NOT NULL,
+  zipcode TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX addresses_user ON addresses(user_id);
+CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+
+-- state: 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 5 received (awaiting
+-- comment), 6 completed. Cancelled and deleted orders keep their row and leave every list.
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_sn TEXT NOT NULL UNIQUE,
+  state INTEGER NOT NULL CHECK (state IN (1, 2, 3, 5, 6)),
+  pay_method TEXT NOT NULL CHECK (pay_method IN ('alipay', 'wxpay')),
+  consignee TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  region TEXT NOT NULL,
+  street TEXT NOT NULL,
+  zipcode TEXT NOT NULL DEFAULT '',
+  insured INTEGER NOT NULL DEFAULT 0 CHECK (insured IN (0, 1)),
+  goods_cents INTEGER NOT NULL CHECK (goods_cents >= 0),
+  shipping_cents INTEGER NOT NULL CHECK (shipping_cents >= 0),
+  insurance_cents INTEGER NOT NULL CHECK (insurance_cents >= 0),
+  total_cents INTEGER NOT NULL CHECK (total_cents = goods_cents + shipping_cents + insurance_cents),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  shipped_at INTEGER,
+  received_at INTEGER,
+  cancelled_at INTEGER,
+  deleted_at INTEGER
+);
+CREATE INDEX orders_user ON orders(user_id, state, created_at);
+
+CREATE TABLE order_groups (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  brand_id INTEGER NOT NULL REFERENCES brands(id),
+  position INTEGER NOT NULL,
+  shipping_cents INTEGER NOT NULL CHECK (shipping_cents >= 0),
+  insurance_cents INTEGER NOT NULL CHECK (insurance_cents >= 0),
+  UNIQUE (order_id, position)
+);
+
+-- Lines keep what was bought as it was then: name, specification text, picture and price.
+CREATE TABLE order_lines (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  group_id INTEGER NOT NULL REFERENCES order_groups(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  variant_id INTEGER REFERENCES variants(id) ON DELETE SET NULL,
+  goods_name TEXT NOT NULL,
+  goods_attr TEXT NOT NULL DEFAULT '',
+  picture TEXT NOT NULL,                      -- under ecshop/
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  position INTEGER NOT NULL
+);
+CREATE INDEX order_lines_order ON order_lines(order_id, position);
+
+-- Community ---------------------------------------------------------------------------------------
+
+CREATE TABLE po_posts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  upload_id INTEGER REFERENCES uploads(id) ON DELETE SET NULL,
+  picture TEXT NOT NULL,                      -- under ruvex/
+  content TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX po_posts_time ON po_posts(created_at);
+
+-- Private customisation -------------------------------------------------------------------------
+
+CREATE TABLE custom_options (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('price', 'scene', 'style', 'category')),
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  UNIQUE (kind, name)
+);
+
+CREATE TABLE custom_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  upload_id INTEGER REFERENCES uploads(id) ON DELETE SET NULL,
+  price TEXT NOT NULL,
+  sex INTEGER NOT NULL CHECK (sex IN (0, 1)),  -- 0 for men, 1 for women
+  scene TEXT NOT NULL,
+  style TEXT NOT NULL,
+  category TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  remarks TEXT NOT NULL DEFAULT '',
+  picture TEXT NOT NULL DEFAULT '',           -- under ruvex/
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX custom_requests_user ON custom_requests(user_id, created_at);
+`,
+  },
+]

@@ -1,0 +1,42 @@
+import { STATUS_CODES } from 'node:http'
+import type { FastifyError } from 'fastify'
+import fp from 'fastify-plugin'
+
+export interface ErrorBody {
+  statusCode: number
+  error: string
+  message: string
+}
+
+export function errorBody(statusCode: number, message: string): ErrorBody {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message }
+}
+
+/** The path of a request without its query, which may carry a password. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+/**
+ * One place for failures: unknown routes and refused requests answer a JSON error; a fault
+ * answers 500 with a fixed text and is logged with its request.
+ */
+export default fp(
+  async (app) => {
+    app.setNotFoundHandler((request, reply) => {
+      reply.code(404).send(errorBody(404, `No route ${request.method} ${pathOf(request.url)}`))
+    })
+
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      if (status === 500) {
+        request.log.error({ err, method: request.method, path: pathOf(request.url) }, 'request failed')
+        return reply.code(500).send(errorBody(500, 'The shop could not answer this request.'))
+      }
+      request.log.info({ err: err.message, path: pathOf(request.url) }, 'request refused')
+      return reply.code(status).send(errorBody(status, err.message))
+    })
+  },
+  { name: 'errors' },
+)

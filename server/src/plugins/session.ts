@@ -1,0 +1,80 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionStore
+  }
+  interface FastifyRequest {
+    /** The logged-in user of this request's session cookie, or null. */
+    userId: number | null
+  }
+}
+
+export const SESSION_COOKIE = 'tovarine_sid'
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+
+export interface SessionStore {
+  /** Starts a session for the user and sets its cookie on the reply. */
+  start(reply: FastifyReply, userId: number): void
+  /** Ends the request's session, if any, and clears the cookie. */
+  end(request: FastifyRequest, reply: FastifyReply): void
+  /** Ends every session of the user. */
+  endAllFor(userId: number): void
+}
+
+// Only a hash of the session id is stored: a copy of the database does not let anyone take over
+// a session.
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+function tokenOf(request: FastifyRequest): string | null {
+  const raw = request.cookies[SESSION_COOKIE]
+  if (!raw) return null
+  const unsigned = request.unsignCookie(raw)
+  return unsigned.valid && unsigned.value ? unsigned.value : null
+}
+
+export default fp(
+  async (app) => {
+    const find = app.db.prepare('SELECT user_id FROM sessions WHERE id = ? AND expires_at > ?').pluck()
+    const insert = app.db.prepare(
+      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    const remove = app.db.prepare('DELETE FROM sessions WHERE id = ?')
+    const removeUser = app.db.prepare('DELETE FROM sessions WHERE user_id = ?')
+    const removeExpired = app.db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+
+    app.decorateRequest('userId', null)
+    app.addHook('onRequest', async (request) => {
+      const token = tokenOf(request)
+      request.userId = token ? ((find.get(digest(token), Date.now()) as number | undefined) ?? null) : null
+    })
+
+    const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax' } as const
+
+    app.decorate('sessions', {
+      start(reply, userId) {
+        const now = Date.now()
+        const token = randomBytes(32).toString('base64url')
+        removeExpired.run(now)
+        insert.run(digest(token), userId, now, now + SESSION_TTL_MS)
+        reply.setCookie(SESSION_COOKIE, token, {
+          ...cookieOptions,
+          signed: true,
+          maxAge: SESSION_TTL_MS / 1000,
+        })
+      },
+      end(request, reply) {
+        const token = tokenOf(request)
+        if (token) remove.run(digest(token))
+        request.userId = null
+        reply.clearCookie(SESSION_COOKIE, cookieOptions)
+      },
+      endAllFor(userId) {
+        removeUser.run(userId)
+      },
+    } satisfies SessionStore)
+  },
+  { name: 'session', dependencies: ['db', '@fastify/cookie'] },
+)

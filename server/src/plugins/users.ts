@@ -1,0 +1,107 @@
+import fp from 'fastify-plugin'
+import { verifyPassword } from '../lib/password.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    users: UserRepository
+  }
+}
+
+export interface User {
+  id: number
+  phone: string
+  nickname: string
+  sex: number
+  email: string | null
+  /** Under ruvex/; null for the default avatar. */
+  avatar: string | null
+}
+
+export interface NewUser {
+  phone: string
+  passwordHash: string
+  email: string
+  nickname: string
+}
+
+export interface UserRepository {
+  byId(id: number): User | undefined
+  byEmail(email: string): User | undefined
+  phoneOwner(phone: string): number | undefined
+  emailOwner(email: string): number | undefined
+  /** Creates the account; undefined when the phone number or e-mail is taken meanwhile. */
+  create(user: NewUser): number | undefined
+  /**
+   * The account whose password, or whose pending temporary password, matches. A match on the
+   * temporary password makes it the account's password; a match on the real one drops any
+   * pending temporary password.
+   */
+  authenticate(phone: string, password: string): Promise<{ user: User; viaTemporary: boolean } | undefined>
+  /** Keeps a hashed temporary password beside the real one until it is used or expires. */
+  setPendingPassword(userId: number, passwordHash: string, expiresAt: number): void
+}
+
+const USER_COLUMNS = 'id, phone, nickname, sex, email, avatar'
+
+export default fp(
+  async (app) => {
+    const db = app.db
+    const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
+    const byEmail = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`)
+    const byPhoneWithHash = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE phone = ?`)
+    const phoneOwner = db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
+    const emailOwner = db.prepare('SELECT id FROM users WHERE email = ?').pluck()
+    const insert = db.prepare(
+      'INSERT INTO users (phone, password_hash, nickname, email, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+    const pending = db
+      .prepare('SELECT password_hash FROM password_resets WHERE user_id = ? AND expires_at > ?')
+      .pluck()
+    const clearPending = db.prepare('DELETE FROM password_resets WHERE user_id = ?')
+    const putPending = db.prepare(
+      `INSERT INTO password_resets (user_id, password_hash, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+    )
+    const adoptPending = db.transaction((userId: number, hash: string) => {
+      setHash.run(hash, userId)
+      clearPending.run(userId)
+    })
+
+    app.decorate('users', {
+      byId: (id) => byId.get(id) as User | undefined,
+      byEmail: (email) => byEmail.get(email) as User | undefined,
+      phoneOwner: (phone) => phoneOwner.get(phone) as number | undefined,
+      emailOwner: (email) => emailOwner.get(email) as number | undefined,
+      create({ phone, passwordHash, email, nickname }) {
+        const result = insert.run(phone, passwordHash, nickname, email, Date.now())
+        return result.changes === 1 ? Number(result.lastInsertRowid) : undefined
+      },
+      async authenticate(phone, password) {
+        const row = byPhoneWithHash.get(phone) as (User & { password_hash: string | null }) | undefined
+        // Always one hash check, so an unknown number takes as long as a wrong password.
+        if (await verifyPassword(password, row?.password_hash)) {
+          clearPending.run(row!.id)
+          return { user: strip(row!), viaTemporary: false }
+        }
+        if (!row) return undefined
+        const temporary = pending.get(row.id, Date.now()) as string | undefined
+        if (temporary && (await verifyPassword(password, temporary))) {
+          adoptPending(row.id, temporary)
+          return { user: strip(row), viaTemporary: true }
+        }
+        return undefined
+      },
+      setPendingPassword(userId, passwordHash, expiresAt) {
+        putPending.run(userId, passwordHash, Date.now(), expiresAt)
+      },
+    } satisfies UserRepository)
+  },
+  { name: 'users', dependencies: ['db'] },
+)
+
+function strip(row: User & { password_hash?: unknown }): User {
+  const { password_hash: _hash, ...user } = row
+  return user
+}

@@ -1,0 +1,178 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { hashPassword, temporaryPassword } from '../lib/password.js'
+import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
+
+/**
+ * Accounts: login, registration, password recovery, logout and the personal centre summary.
+ *
+ * Login (`user/login`, GET `name`, `password`): `name` is the phone number; blanks around it are
+ * ignored, the password is taken as typed. Every refusal (unknown number, wrong password, empty
+ * field, anything else) is the same code 3 "用户名或密码错误", so a refusal does not tell whether
+ * the number has an account. A login replaces the session the request came with.
+ *
+ * Registration (`user/register`, POST `phone`, `code`, `pwd`, `repwd`, `question` = e-mail), checked
+ * in this order: every field filled (1), an 11-digit mainland mobile number (2), a password of 6 to
+ * 64 characters (6), the two passwords equal (4), a valid e-mail (7), the number not registered
+ * (5), the e-mail not bound to another account (8), then the latest registration code sent to
+ * the number, unused and under 10 minutes old (3). Five wrong codes void the code. The code is
+ * used up by the registration it passes; the new account is named "用户" + the number's last four
+ * digits.
+ *
+ * Recovery (`user/findpwd`, POST `email`): a temporary password is e-mailed and kept, hashed, for
+ * 30 minutes beside the real one. Logging in with it makes it the password and ends the other
+ * sessions; logging in with the real password drops it. Until then the old password keeps
+ * working, so asking for a reset cannot lock anybody out. Refusals: empty (1), malformed (2) or
+ * unknown (3) e-mail. A new request replaces the pending temporary password.
+ *
+ * Logout (`user/logout`): always the bare reply 1; the session ends and its cookie is cleared.
+ *
+ * Summary (`User/index`): for the session's user, `portrait` (relative to ecshop/ruvex/; the
+ * default avatar when none was uploaded), `user_name` (the nickname), order counts by state
+ * (`wpay` 1, `wsend` 2, `wget` 3, `wcomment` received orders with a line still uncommented) and
+ * `cart`, the number of pieces in the cart. Without a live session: the empty reply 0.
+ */
+
+export const DEFAULT_AVATAR = 'uploads/avatar/default.png'
+export const RESET_TTL_MS = 30 * 60 * 1000
+
+const LOGIN_OK: Outcome = { code: 0, msg: '登录成功' }
+const LOGIN_REFUSED: Outcome = { code: 3, msg: '用户名或密码错误' }
+
+const REGISTERED: Outcome = { code: 0, msg: '注册成功' }
+const REGISTER = {
+  incomplete: { code: 1, msg: '请将注册信息填写完整' },
+  badPhone: { code: 2, msg: '请输入正确的手机号' },
+  badCode: { code: 3, msg: '验证码错误' },
+  expiredCode: { code: 3, msg: '验证码已失效，请重新获取' },
+  passwordsDiffer: { code: 4, msg: '两次输入的密码不一致' },
+  phoneTaken: { code: 5, msg: '该手机号已被注册' },
+  shortPassword: { code: 6, msg: `密码不能少于${PASSWORD_MIN_LENGTH}位` },
+  longPassword: { code: 6, msg: `密码不能超过${PASSWORD_MAX_LENGTH}位` },
+  badEmail: { code: 7, msg: '邮箱格式不正确' },
+  emailTaken: { code: 8, msg: '该邮箱已被其他帐号使用' },
+} satisfies Record<string, Outcome>
+
+const RECOVERY_SENT: Outcome = { code: 0, msg: '临时密码已发送到您的邮箱，请查收' }
+const RECOVERY = {
+  empty: { code: 1, msg: '请输入邮箱' },
+  badEmail: { code: 2, msg: '邮箱格式不正确' },
+  unknown: { code: 3, msg: '该邮箱未绑定帐号' },
+} satisfies Record<string, Outcome>
+
+const LoginQuery = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 256 })),
+  password: Type.Optional(Type.String({ maxLength: 256 })),
+})
+
+const RegisterBody = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 64 })),
+  code: Type.Optional(Type.String({ maxLength: 32 })),
+  pwd: Type.Optional(Type.String({ maxLength: 256 })),
+  repwd: Type.Optional(Type.String({ maxLength: 256 })),
+  question: Type.Optional(Type.String({ maxLength: 320 })),
+})
+
+const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
+
+const userRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: Static<typeof LoginQuery> }>(
+    '/user/login',
+    { schema: { querystring: LoginQuery } },
+    async (request, reply) => {
+      const name = (request.query.name ?? '').trim()
+      const password = request.query.password ?? ''
+      const found =
+        isMobile(name) && password && password.length <= PASSWORD_MAX_LENGTH
+          ? await app.users.authenticate(name, password)
+          : undefined
+      if (!found) return action(LOGIN_REFUSED)
+      if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
+      else app.sessions.end(request, reply)
+      app.sessions.start(reply, found.user.id)
+      return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
+    },
+  )
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/user/register',
+    { schema: { body: RegisterBody } },
+    async (request) => {
+      const body = request.body ?? {}
+      const phone = (body.phone ?? '').trim()
+      const code = (body.code ?? '').trim()
+      const email = (body.question ?? '').trim()
+      const { pwd = '', repwd = '' } = body
+      if (!phone || !code || !pwd || !repwd || !email) return action(REGISTER.incomplete)
+      if (!isMobile(phone)) return action(REGISTER.badPhone)
+      if (pwd.length < PASSWORD_MIN_LENGTH) return action(REGISTER.shortPassword)
+      if (pwd.length > PASSWORD_MAX_LENGTH) return action(REGISTER.longPassword)
+      if (pwd !== repwd) return action(REGISTER.passwordsDiffer)
+      if (!isEmail(email)) return action(REGISTER.badEmail)
+      if (app.users.phoneOwner(phone) !== undefined) return action(REGISTER.phoneTaken)
+      if (app.users.emailOwner(email) !== undefined) return action(REGISTER.emailTaken)
+      const checked = app.smsCodes.check(phone, 1, code, null)
+      if (!checked.ok) return action(checked.reason === 'wrong' ? REGISTER.badCode : REGISTER.expiredCode)
+
+      const passwordHash = await hashPassword(pwd)
+      const outcome = app.db.transaction((): Outcome => {
+        if (!app.smsCodes.consume(checked.id)) return REGISTER.expiredCode
+        const id = app.users.create({ phone, passwordHash, email, nickname: `用户${phone.slice(-4)}` })
+        return id === undefined ? REGISTER.phoneTaken : REGISTERED
+      })()
+      return action(outcome)
+    },
+  )
+
+  app.post<{ Body: Static<typeof FindPwdBody> }>(
+    '/user/findpwd',
+    { schema: { body: FindPwdBody } },
+    async (request) => {
+      const email = (request.body?.email ?? '').trim()
+      if (!email) return action(RECOVERY.empty)
+      if (!isEmail(email)) return action(RECOVERY.badEmail)
+      const user = app.users.byEmail(email)
+      if (!user) return action(RECOVERY.unknown)
+
+      const temporary = temporaryPassword()
+      app.users.setPendingPassword(user.id, await hashPassword(temporary), Date.now() + RESET_TTL_MS)
+      app.outbox.send({
+        channel: 'email',
+        to: user.email ?? email,
+        code: temporary,
+        text:
+          `${user.nickname}，您好：\n您申请了找回Tovarine帐号（${maskPhone(user.phone)}）的密码。临时密码：${temporary}\n` +
+          '请在30分钟内用它登录，登录后它即成为您的新密码，可在“设置”中修改。\n' +
+          '如果这不是您本人的操作，请忽略本邮件，您原来的密码仍然有效。',
+      })
+      return action(RECOVERY_SENT)
+    },
+  )
+
+  app.get('/user/logout', async (request, reply) => {
+    app.sessions.end(request, reply)
+    return payload(1)
+  })
+
+  app.get('/User/index', async (request) => {
+    const user = request.userId === null ? undefined : app.users.byId(request.userId)
+    if (!user) return EMPTY
+    const counts = app.orders.counts(user.id)
+    return payload({
+      portrait: user.avatar ?? DEFAULT_AVATAR,
+      user_name: user.nickname,
+      wpay: counts.awaitingPayment,
+      wsend: counts.awaitingShipment,
+      wget: counts.awaitingReceipt,
+      wcomment: counts.awaitingComment,
+      cart: app.cart.pieces(user.id),
+    })
+  })
+}
+
+function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
+export default userRoutes

@@ -1,0 +1,160 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
+import { API_PREFIX } from '../src/config.js'
+import { build, buildShared, get, post } from './helper.js'
+
+describe('unknown routes', () => {
+  const shop = buildShared()
+
+  it.each([
+    { name: 'an unknown route', method: 'GET', url: `${API_PREFIX}/nothing/here` },
+    { name: 'a route in the wrong case', method: 'GET', url: `${API_PREFIX}/User/login` },
+    { name: 'a route with a trailing slash', method: 'GET', url: `${API_PREFIX}/index/` },
+    { name: 'a GET route asked with POST', method: 'POST', url: `${API_PREFIX}/user/login` },
+    { name: 'a POST route asked with GET', method: 'GET', url: `${API_PREFIX}/user/register` },
+    { name: 'the bare endpoint prefix', method: 'GET', url: `${API_PREFIX}` },
+    { name: 'a missing picture', method: 'GET', url: '/ecshop/images/goods/none.jpg' },
+    { name: 'a path outside the shop', method: 'GET', url: '/wp-admin' },
+  ] as const)('should answer $name with a JSON 404', async ({ method, url }) => {
+    const res = await shop.app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' })
+  })
+
+  it('should not repeat the query string, which may hold a password, in the 404', async () => {
+    const res = await shop.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/user/Login?name=1&password=hunter22`,
+    })
+    expect(res.body).not.toContain('hunter22')
+  })
+})
+
+describe('errors', () => {
+  it('should answer a fault with a bare 500 that keeps its message to the log', async () => {
+    const { app } = await build()
+    app.get('/boom', async () => {
+      throw new Error('the database file is at /secret/place')
+    })
+    const res = await app.inject({ method: 'GET', url: '/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toMatchObject({ statusCode: 500, error: 'Internal Server Error' })
+    expect(res.body).not.toContain('secret')
+  })
+
+  it('should refuse a form body over 64 KiB with a JSON 413', async () => {
+    const { app } = await build()
+    const res = await post(app, 'user/findpwd', { email: 'x'.repeat(70 * 1024) })
+    expect(res.statusCode).toBe(413)
+    expect(res.json().statusCode).toBe(413)
+  })
+
+  it('should refuse a field longer than its limit with a JSON 400', async () => {
+    const { app } = await build()
+    const res = await get(app, 'index/adshow', { aid: '1'.repeat(40) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().statusCode).toBe(400)
+  })
+
+  it('should refuse a repeated field with a JSON 400 rather than guess which one counts', async () => {
+    const { app } = await build()
+    const res = await app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/user/login?name=13800138000&name=1&password=demo1234`,
+    })
+    expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('the client', () => {
+  it('should answer / with a plain text asking for the build when the client is not built', async () => {
+    const { app } = await build()
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('should serve the built client at / and its assets beside it', async () => {
+    const { dir, restart, app } = await build()
+    await app.close()
+    const clientDir = join(dir, 'client')
+    await mkdir(join(clientDir, 'assets'), { recursive: true })
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>MERIVANE</title>')
+    await writeFile(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    const served = await restart({ clientDir })
+    const page = await served.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('MERIVANE')
+    expect((await served.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+    expect((await get(served, 'index')).json().list.imgs).toHaveLength(3)
+  })
+})
+
+describe('the sandbox outbox', () => {
+  it('should list what would have been sent, newest first', async () => {
+    const { app } = await build()
+    await post(app, 'member/send', { phone: '13711110000', type: '1' })
+    await post(app, 'user/findpwd', { email: 'demo@example.com' })
+    const res = await app.inject({ method: 'GET', url: '/__sandbox/outbox' })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const [mail, sms] = res.json()
+    expect(mail).toEqual({
+      channel: 'email',
+      to: 'demo@example.com',
+      text: expect.any(String),
+      code: expect.any(String),
+      at: expect.any(String),
+    })
+    expect(sms).toEqual({
+      channel: 'sms',
+      to: '13711110000',
+      text: expect.any(String),
+      code: expect.stringMatching(/^\d{6}$/),
+      at: expect.any(String),
+    })
+    expect(Date.parse(mail.at)).toBeGreaterThanOrEqual(Date.parse(sms.at))
+  })
+})
+
+describe('closing', () => {
+  it('should close the database with the app', async () => {
+    const { app } = await build()
+    const db = app.db
+    await app.close()
+    expect(db.open).toBe(false)
+  })
+
+  it('should open the database in WAL mode with foreign keys on', async () => {
+    const { app } = await build()
+    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1)
+  })
+})
+
+describe('logging', () => {
+  it('should log requests at LOG_LEVEL=info without the passwords and codes of their query strings', async () => {
+    vi.stubEnv('LOG_LEVEL', 'info')
+    const lines: string[] = []
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk))
+      return true
+    })
+    try {
+      const { app } = await build({ logger: true })
+      await get(app, 'user/login', { name: '13800138000', password: 'demo1234' })
+      await get(app, 'user/login', { name: '13800138000', password: 'wrong-pass-777' })
+      await app.inject({ method: 'GET', url: '/boom-missing?code=424242' })
+    } finally {
+      write.mockRestore()
+      vi.unstubAllEnvs()
+    }
+    const log = lines.join('')
+    expect(log).toContain('/user/login')
+    expect(log).not.toContain('demo1234')
+    expect(log).not.toContain('wrong-pass-777')
+    expect(log).not.toContain('424242')
+  })
+})

@@ -1,0 +1,166 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app.js'
+import { API_PREFIX } from '../src/config.js'
+import type { OutboxMessage } from '../src/plugins/outbox.js'
+
+export const DEMO = {
+  phone: '13800138000',
+  password: 'demo1234',
+  nickname: '演示用户',
+  email: 'demo@example.com',
+}
+export const SECRET = 'test-cookie-secret-0123456789abcdef'
+
+export interface TestShop {
+  app: FastifyInstance
+  dir: string
+  dbFile: string
+  /** Builds another app on the same database, as a restart would. */
+  restart(options?: Partial<AppOptions>): Promise<FastifyInstance>
+  close(): Promise<void>
+}
+
+async function open(options: Partial<AppOptions> = {}): Promise<TestShop> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovarine-shop-'))
+  const dbFile = join(dir, 'shop.sqlite')
+  const apps: FastifyInstance[] = []
+  const start = async (more: Partial<AppOptions> = {}) => {
+    const app = await buildApp({
+      dbFile,
+      cookieSecret: SECRET,
+      clientDir: join(dir, 'no-client'),
+      ...options,
+      ...more,
+    })
+    apps.push(app)
+    return app
+  }
+  const app = await start()
+  return {
+    app,
+    dir,
+    dbFile,
+    restart: start,
+    async close() {
+      for (const a of apps) await a.close()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A freshly seeded shop on a temporary database, closed and removed after the test. */
+export async function build(options: Partial<AppOptions> = {}): Promise<TestShop> {
+  const shop = await open(options)
+  onTestFinished(() => shop.close())
+  return shop
+}
+
+/** One seeded shop for every test of the enclosing describe (for tests that only read). */
+export function buildShared(options: Partial<AppOptions> = {}): {
+  readonly app: FastifyInstance
+  readonly shop: TestShop
+} {
+  let shop: TestShop | undefined
+  beforeAll(async () => {
+    shop = await open(options)
+  })
+  afterAll(() => shop?.close())
+  return {
+    get app() {
+      return shop!.app
+    },
+    get shop() {
+      return shop!
+    },
+  }
+}
+
+export const api = (route: string) => `${API_PREFIX}/${route}`
+
+type Fields = Record<string, string | undefined>
+
+/** Form or query encoding of the fields that are set. */
+function encode(fields: Fields): string {
+  return new URLSearchParams(
+    Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined),
+  ).toString()
+}
+
+export function get(app: FastifyInstance, route: string, query: Fields = {}, cookie?: string) {
+  const qs = encode(query)
+  return app.inject({
+    method: 'GET',
+    url: api(route) + (qs ? `?${qs}` : ''),
+    headers: cookie ? { cookie } : {},
+  })
+}
+
+export function post(app: FastifyInstance, route: string, form: Fields, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url: api(route),
+    payload: encode(form),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  })
+}
+
+/** The session cookie set by a reply, as a Cookie header value. */
+export function sessionCookie(res: LightMyRequestResponse): string | undefined {
+  const cookie = res.cookies.find((c) => c.name === 'tovarine_sid' && c.value)
+  return cookie ? `${cookie.name}=${cookie.value}` : undefined
+}
+
+export async function loginAs(
+  app: FastifyInstance,
+  phone = DEMO.phone,
+  password = DEMO.password,
+): Promise<string> {
+  const res = await get(app, 'user/login', { name: phone, password })
+  expect(res.json(), `login of ${phone}`).toMatchObject({ list: { code: 0 } })
+  const cookie = sessionCookie(res)
+  expect(cookie).toBeDefined()
+  return cookie!
+}
+
+export function expectRefused(res: LightMyRequestResponse, code: number): void {
+  expect(res.statusCode).toBe(200)
+  const body = res.json()
+  expect(body.list.code).toBe(code)
+  expect(typeof body.list.msg).toBe('string')
+  expect(body.list.msg.length).toBeGreaterThan(0)
+}
+
+export async function outbox(app: FastifyInstance): Promise<OutboxMessage[]> {
+  const res = await app.inject({ method: 'GET', url: '/__sandbox/outbox' })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+export async function lastCodeFor(app: FastifyInstance, phone: string): Promise<string> {
+  const sms = (await outbox(app)).find((m) => m.channel === 'sms' && m.to === phone)
+  expect(sms, `an SMS to ${phone}`).toBeDefined()
+  return sms!.code!
+}
+
+/** Registers an account through the SMS code, as the registration screen does. */
+export async function register(
+  app: FastifyInstance,
+  phone: string,
+  password = 'secret99',
+  email = `${phone}@example.com`,
+): Promise<void> {
+  expect((await post(app, 'member/send', { phone, type: '1' })).json()).toMatchObject({ list: { code: 2 } })
+  const code = await lastCodeFor(app, phone)
+  const res = await post(app, 'user/register', {
+    phone,
+    code,
+    pwd: password,
+    repwd: password,
+    question: email,
+  })
+  expect(res.json()).toMatchObject({ list: { code: 0 } })
+}
