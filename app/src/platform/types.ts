@@ -25,6 +25,11 @@ export interface FeedbackService {
   actionSheet(options: ActionSheetOptions): Promise<number>
   /** The phone's waiting indicator, with or without a title, until closed. */
   showWaiting(title?: string): WaitingHandle
+  /**
+   * Closes the most recently opened dialog, action sheet or waiting indicator still open, as the
+   * Back key does (a dismissed confirm or action sheet resolves -1). False when none is open.
+   */
+  closeTopOverlay?(): boolean
 }
 
 export interface KeyValueStore {

@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import { createBrowserPlatform } from './platform/browser'
+import { createAppScreens } from './shell/app-screens'
+import AppRoot from './shell/AppRoot.vue'
+import { bindBackKey } from './shell/back-key'
+import { TAB_HOST_ID } from './shell/tabs'
+import { installTouchEmulator } from './shell/touch'
+import { createWindowManager } from './shell/windows'
+import { themeVars } from './theme'
+
+// 1. Phone services, as the browser offers them.
+const platform = createBrowserPlatform()
+
+// 2. Windows: every screen of the app, each in a window of its own.
+const screens = createAppScreens()
+const manager = createWindowManager({ platform, screens })
+
+// 3. Theme and window host; the launch screen opens before the first render.
+const app = createApp(AppRoot, { manager, registry: screens, themeVars })
+manager.open(TAB_HOST_ID)
+
+// 4. Mouse as touch, on desktops only (a chunk of its own).
+void installTouchEmulator()
+
+// 5. Browser Back button and Escape as the Back key.
+bindBackKey(window, manager)
+
+app.mount('#app')

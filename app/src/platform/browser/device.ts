@@ -1,0 +1,48 @@
+import type { DeviceService } from '../types'
+
+export interface BrowserDevice extends DeviceService {
+  /** The last full-screen state asked for. The page asks the browser for nothing. */
+  readonly fullScreen: boolean
+  readonly quitted: boolean
+}
+
+export interface BrowserDeviceOptions {
+  /** @default navigator.userAgent */
+  userAgent?: string
+  /** @default navigator.maxTouchPoints */
+  maxTouchPoints?: number
+  /** Runs once when the app quits, after the windows are gone. */
+  onQuit?: () => void
+}
+
+export function isIOSUserAgent(userAgent: string, maxTouchPoints = 0): boolean {
+  // iPadOS presents itself as a Mac; its touch screen gives it away.
+  return /iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1)
+}
+
+export function createBrowserDevice(options: BrowserDeviceOptions = {}): BrowserDevice {
+  const nav = globalThis.navigator
+  let fullScreen = false
+  let quitted = false
+  return {
+    isIOS: isIOSUserAgent(
+      options.userAgent ?? nav?.userAgent ?? '',
+      options.maxTouchPoints ?? nav?.maxTouchPoints ?? 0,
+    ),
+    get fullScreen() {
+      return fullScreen
+    },
+    get quitted() {
+      return quitted
+    },
+    // A browser tab has no status bar to hide, and asking for the Fullscreen API unprompted is refused.
+    setFullScreen(on) {
+      fullScreen = on
+    },
+    quit() {
+      if (quitted) return
+      quitted = true
+      options.onQuit?.()
+    },
+  }
+}

@@ -1,0 +1,167 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createBrowserFeedback, type BrowserFeedback } from './feedback'
+
+let feedback: BrowserFeedback
+
+/** Lets the dialog chunk load and Vue draw. */
+async function drawn(): Promise<void> {
+  for (let i = 0; i < 4; i++) await flushPromises()
+}
+
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.feedback-dialog__button')]
+const openDialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none')
+
+beforeAll(async () => {
+  // The chunk's first load goes through the module loader; later ones are instant.
+  await import('./overlays')
+})
+beforeEach(() => {
+  feedback = createBrowserFeedback()
+})
+afterEach(async () => {
+  feedback.closeAll()
+  await drawn()
+  document.body.innerHTML = ''
+})
+
+describe('confirm', () => {
+  it.each([
+    { press: 0, expected: 0 },
+    { press: 1, expected: 1 },
+  ])(
+    'should resolve $expected when the button at position $press is pressed',
+    async ({ press, expected }) => {
+      const answer = feedback.confirm('确定要删除该订单吗？', {
+        title: 'Tovarine',
+        buttons: ['确定', '取消'],
+      })
+      await drawn()
+      expect(buttons().map((b) => b.textContent?.trim())).toEqual(['确定', '取消'])
+      buttons()[press]!.click()
+      await expect(answer).resolves.toBe(expected)
+    },
+  )
+
+  it('should show the title and the message as text', async () => {
+    void feedback.confirm('<b>删除</b>这条地址？', { title: 'Tovarine消息', buttons: ['确认', '取消'] })
+    await drawn()
+    const dialog = openDialogs()[0]!
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('Tovarine消息')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b>删除</b>这条地址？')
+  })
+
+  it('should resolve -1 when the Back key closes it, and never reject', async () => {
+    const answer = feedback.confirm('确定吗？', { title: 'Tovarine', buttons: ['确定', '取消'] })
+    await drawn()
+    expect(feedback.closeTopOverlay()).toBe(true)
+    await expect(answer).resolves.toBe(-1)
+    expect(feedback.closeTopOverlay()).toBe(false)
+  })
+
+  it('should answer -1 when the dialogs cannot be loaded, and try again next time', async () => {
+    let calls = 0
+    const flaky = createBrowserFeedback({
+      loadLayer: () =>
+        ++calls === 1
+          ? Promise.reject(new Error('chunk failed'))
+          : import('./overlays').then((m) => m.mountOverlayLayer()),
+    })
+    const quiet = console.error
+    console.error = () => {}
+    await expect(flaky.confirm('确定吗？', { title: 'Tovarine', buttons: ['确定', '取消'] })).resolves.toBe(
+      -1,
+    )
+    console.error = quiet
+    const second = flaky.confirm('确定吗？', { title: 'Tovarine', buttons: ['确定', '取消'] })
+    await drawn()
+    buttons()[0]!.click()
+    await expect(second).resolves.toBe(0)
+    flaky.closeAll()
+  })
+})
+
+describe('alert', () => {
+  it('should resolve when its one button is pressed', async () => {
+    let closed = false
+    void feedback.alert('支付失败', { title: 'Corvalis' }).then(() => (closed = true))
+    await drawn()
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['确定'])
+    await flushPromises()
+    expect(closed).toBe(false)
+    buttons()[0]!.click()
+    await flushPromises()
+    expect(closed).toBe(true)
+  })
+})
+
+describe('action sheet', () => {
+  it('should resolve the index of the chosen action', async () => {
+    const choice = feedback.actionSheet({ actions: ['男', '女'], cancelText: '取消' })
+    await drawn()
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+    expect(items.map((item) => item.textContent)).toEqual(['男', '女'])
+    items[1]!.click()
+    await expect(choice).resolves.toBe(1)
+  })
+
+  it.each([
+    { way: 'its cancel item', selector: '.van-action-sheet__cancel' },
+    { way: 'a tap beside it', selector: '.van-overlay' },
+  ])('should resolve -1 on $way', async ({ selector }) => {
+    const choice = feedback.actionSheet({ actions: ['男', '女'], cancelText: '取消' })
+    await drawn()
+    const target = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)!
+    target.click()
+    await drawn()
+    await expect(choice).resolves.toBe(-1)
+  })
+})
+
+describe('waiting indicator and the Back key', () => {
+  it('should close the newest overlay first', async () => {
+    const answer = feedback.confirm('确定吗？', { title: 'Tovarine', buttons: ['确定', '取消'] })
+    await drawn()
+    const waiting = feedback.showWaiting('提交中...')
+    await drawn()
+    expect(document.body.textContent).toContain('提交中...')
+
+    expect(feedback.closeTopOverlay()).toBe(true)
+    let settled = false
+    void answer.then(() => (settled = true))
+    await drawn()
+    expect(settled).toBe(false)
+
+    expect(feedback.closeTopOverlay()).toBe(true)
+    await expect(answer).resolves.toBe(-1)
+    expect(() => waiting.close()).not.toThrow()
+    expect(feedback.closeTopOverlay()).toBe(false)
+  })
+
+  it('should forget an indicator its screen closed', () => {
+    feedback.showWaiting().close()
+    expect(feedback.closeTopOverlay()).toBe(false)
+  })
+})
+
+describe('toast', () => {
+  const toastPosition = () =>
+    [...document.querySelectorAll('.van-toast--text')]
+      .at(-1)
+      ?.className.match(/van-toast--(middle|bottom|top)/)?.[1]
+
+  it('should show the text in the middle, or lower while a waiting indicator is open', async () => {
+    feedback.toast('请先登录')
+    await drawn()
+    expect(toastPosition()).toBe('middle')
+    const waiting = feedback.showWaiting()
+    feedback.toast('加入购物车成功')
+    await drawn()
+    expect(toastPosition()).toBe('bottom')
+    waiting.close()
+    feedback.toast('请先登录')
+    await drawn()
+    expect(toastPosition()).toBe('middle')
+  })
+})

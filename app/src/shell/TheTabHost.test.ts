@@ -1,0 +1,266 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
+import { createScreenRegistry } from './registry'
+import TheTabHost from './TheTabHost.vue'
+import { useWindow } from './window-context'
+import WindowHost from './WindowHost.vue'
+import { createWindowManager, type WindowManager } from './windows'
+
+const TAB_NAMES = ['shouye', 'attend', 'fenlei', 'buluo', 'mine']
+let mounts: Record<string, number>
+
+/** A screen that counts its mounts and shows its extras; its counter survives remounts. */
+function testScreen(name: string) {
+  return defineComponent({
+    name: `test-${name}`,
+    setup() {
+      const win = useWindow()
+      const clicks = ref(0)
+      onMounted(() => (mounts[name] = (mounts[name] ?? 0) + 1))
+      return () =>
+        h('div', { class: 'screen', 'data-screen': name }, [
+          h('span', { class: 'extras' }, JSON.stringify(win.extras)),
+          h('button', { class: 'count', onClick: () => clicks.value++ }, String(clicks.value)),
+        ])
+    },
+  })
+}
+
+function createApp(options: FakePlatformOptions = {}): {
+  wrapper: VueWrapper
+  manager: WindowManager
+  platform: FakePlatform
+} {
+  const registry = createScreenRegistry({
+    eager: { index: TheTabHost, ...Object.fromEntries(TAB_NAMES.map((name) => [name, testScreen(name)])) },
+    lazy: { goodsdetail: () => Promise.resolve({ default: testScreen('goodsdetail') }) },
+  })
+  const platform = createFakePlatform(options)
+  const manager = createWindowManager({ platform, screens: registry })
+  manager.open('index')
+  const wrapper = mount(WindowHost, { props: { manager, registry } })
+  return { wrapper, manager, platform }
+}
+
+const layer = (wrapper: VueWrapper, id: string) => wrapper.get(`[data-window="${id}"]`)
+const isShown = (wrapper: VueWrapper, id: string) =>
+  !layer(wrapper, id).attributes('style')?.includes('visibility: hidden')
+const fading = (wrapper: VueWrapper, id: string) => layer(wrapper, id).classes('window--fade-in')
+const tap = (wrapper: VueWrapper, tab: string) => wrapper.get(`[data-tab="${tab}"]`).trigger('click')
+const labelColour = (wrapper: VueWrapper, tab: string) =>
+  wrapper.get(`[data-tab="${tab}"]`).attributes('style')?.toLowerCase()
+
+beforeEach(() => {
+  mounts = {}
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('tab host start-up', () => {
+  it('should create the five tab windows in order under the host, showing only the first', () => {
+    const { wrapper, manager, platform } = createApp()
+    expect(manager.children('index').map((w) => w.id)).toEqual(TAB_NAMES)
+    expect(TAB_NAMES.filter((name) => isShown(wrapper, name))).toEqual(['shouye'])
+    expect(TAB_NAMES.every((name) => mounts[name] === 1)).toBe(true)
+    expect(platform.device.fullScreen).toEqual([true])
+  })
+
+  it('should label the tabs, with the first one highlighted', () => {
+    const { wrapper } = createApp()
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual([
+      '专题',
+      '设计师',
+      '仓库',
+      'P\u00A0O',
+      '个人',
+    ])
+    expect(labelColour(wrapper, 'shouye')).toContain('#f6a900')
+    expect(labelColour(wrapper, 'mine')).toContain('#555555')
+  })
+
+  it('should set the document title from the front window', async () => {
+    const { wrapper, manager } = createApp()
+    expect(document.title).toBe('专题')
+    await tap(wrapper, 'mine')
+    expect(document.title).toBe('个人中心')
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    expect(document.title).toBe('商品详情')
+  })
+})
+
+describe('tab switch', () => {
+  it('should do nothing on a tap of the active tab', async () => {
+    const { wrapper, manager } = createApp()
+    const before = manager.get('shouye')!.z
+    await tap(wrapper, 'shouye')
+    expect(fading(wrapper, 'shouye')).toBe(false)
+    expect(manager.get('shouye')!.z).toBe(before)
+    expect(mounts.shouye).toBe(1)
+  })
+
+  it('should highlight the tapped label only, show its window and hide the previous one', async () => {
+    const { wrapper } = createApp()
+    await tap(wrapper, 'fenlei')
+    expect(TAB_NAMES.filter((name) => isShown(wrapper, name))).toEqual(['fenlei'])
+    expect(labelColour(wrapper, 'fenlei')).toContain('#f6a900')
+    expect(TAB_NAMES.filter((name) => labelColour(wrapper, name)?.includes('#f6a900'))).toEqual(['fenlei'])
+  })
+
+  it.each(['attend', 'fenlei', 'buluo', 'mine'])(
+    'should fade %s in over 300 ms on its first show only',
+    async (name) => {
+      const { wrapper } = createApp()
+      await tap(wrapper, name)
+      expect(fading(wrapper, name)).toBe(true)
+      expect(layer(wrapper, name).attributes('style')).toContain('animation-duration: 300ms')
+      vi.advanceTimersByTime(300)
+      await flushPromises()
+      expect(fading(wrapper, name)).toBe(false)
+
+      await tap(wrapper, 'shouye')
+      await tap(wrapper, name)
+      expect(fading(wrapper, name)).toBe(false)
+    },
+  )
+
+  it('should never fade shouye in', async () => {
+    const { wrapper } = createApp()
+    await tap(wrapper, 'attend')
+    await tap(wrapper, 'shouye')
+    expect(fading(wrapper, 'shouye')).toBe(false)
+    expect(isShown(wrapper, 'shouye')).toBe(true)
+  })
+
+  it('should show every tab at once on iOS', async () => {
+    const { wrapper } = createApp({ isIOS: true })
+    for (const name of TAB_NAMES.slice(1)) {
+      await tap(wrapper, name)
+      expect(fading(wrapper, name)).toBe(false)
+      expect(isShown(wrapper, name)).toBe(true)
+    }
+  })
+
+  it('should keep every tab mounted, with its state, across switches', async () => {
+    const { wrapper } = createApp()
+    await layer(wrapper, 'shouye').get('.count').trigger('click')
+    for (const name of [...TAB_NAMES.slice(1), 'shouye', 'mine', 'shouye']) await tap(wrapper, name)
+    expect(TAB_NAMES.map((name) => mounts[name])).toEqual([1, 1, 1, 1, 1])
+    expect(layer(wrapper, 'shouye').get('.count').text()).toBe('1')
+  })
+})
+
+describe('double-back exit', () => {
+  it('should count back presses per tab window', async () => {
+    const { wrapper, manager, platform } = createApp()
+    await manager.back()
+    expect(platform.feedback.toasts).toEqual(['再按一次退出应用'])
+    await tap(wrapper, 'attend')
+    await manager.back()
+    expect(platform.feedback.toasts).toEqual(['再按一次退出应用', '再按一次退出应用'])
+    expect(platform.device.quits).toBe(0)
+    await manager.back()
+    expect(platform.device.quits).toBe(1)
+    expect(manager.windows).toHaveLength(0)
+  })
+
+  it('should need the first press again after the tab window reloads', async () => {
+    const { wrapper, manager, platform } = createApp()
+    await tap(wrapper, 'mine')
+    await manager.back()
+    manager.get('mine')!.context.fire('mine', 'reLoadPage', { id: 'mine' })
+    manager.reload('mine')
+    await manager.back()
+    expect(platform.feedback.toasts).toEqual(['再按一次退出应用', '再按一次退出应用'])
+    expect(platform.device.quits).toBe(0)
+  })
+
+  it('should run from the header back control of a tab screen too', async () => {
+    const { manager, platform } = createApp()
+    manager.get('shouye')!.context.back()
+    manager.get('shouye')!.context.back()
+    expect(platform.feedback.toasts).toEqual(['再按一次退出应用'])
+    expect(platform.device.quits).toBe(1)
+  })
+})
+
+describe('redirect', () => {
+  it('should reload and show the tab it names, leaving the tab bar as it was', async () => {
+    const { wrapper, manager } = createApp()
+    manager.fire('index', 'redirect', { id: 4 })
+    await flushPromises()
+    expect(manager.get('mine')!.generation).toBe(2)
+    expect(mounts.mine).toBe(2)
+    expect(isShown(wrapper, 'mine')).toBe(true)
+    expect(isShown(wrapper, 'shouye')).toBe(true)
+    expect(labelColour(wrapper, 'shouye')).toContain('#f6a900')
+    expect(labelColour(wrapper, 'mine')).toContain('#555555')
+    await tap(wrapper, 'shouye')
+    expect(isShown(wrapper, 'mine')).toBe(true)
+  })
+
+  it.each([
+    { id: '2', reloaded: 'fenlei' },
+    { id: 7, reloaded: null },
+    { id: '', reloaded: null },
+    { id: 'x', reloaded: null },
+  ])('should reload $reloaded for the detail id $id', async ({ id, reloaded }) => {
+    const { manager } = createApp()
+    manager.fire('index', 'redirect', { id })
+    await flushPromises()
+    const changed = TAB_NAMES.filter((name) => manager.get(name)!.generation > 1)
+    expect(changed).toEqual(reloaded ? [reloaded] : [])
+  })
+})
+
+describe('windows above the tabs', () => {
+  it('should show an open window with its first extras when it is opened again', async () => {
+    const { wrapper, manager } = createApp()
+    manager.get('attend')!.context.openPages('goodsdetail', { goods_id: 11 })
+    await flushPromises()
+    manager.get('attend')!.context.openPages('goodsdetail', { goods_id: 22 })
+    await flushPromises()
+    expect(wrapper.findAll('[data-window="goodsdetail"]')).toHaveLength(1)
+    expect(layer(wrapper, 'goodsdetail').get('.extras').text()).toBe('{"goods_id":11}')
+    expect(mounts.goodsdetail).toBe(1)
+  })
+
+  it('should give the back key to the window above the tabs, then back to the tab', async () => {
+    const { wrapper, manager, platform } = createApp()
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    await manager.back()
+    await flushPromises()
+    expect(wrapper.find('[data-window="goodsdetail"]').exists()).toBe(false)
+    expect(platform.feedback.toasts).toEqual([])
+    await manager.back()
+    expect(platform.feedback.toasts).toEqual(['再按一次退出应用'])
+  })
+
+  it('should report an unknown screen and open nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper, manager } = createApp()
+    manager.get('shouye')!.context.openPages('nosuchscreen')
+    await flushPromises()
+    expect(error).toHaveBeenCalledOnce()
+    expect(manager.windows.filter((w) => w.parent === null).map((w) => w.id)).toEqual(['index'])
+    expect(wrapper.findAll('[data-window]')).toHaveLength(6)
+  })
+
+  it('should draw one loading overlay per call and clear them all at once', async () => {
+    const { wrapper, manager } = createApp()
+    const ctx = manager.get('shouye')!.context
+    ctx.showLoading()
+    ctx.showLoading()
+    await flushPromises()
+    expect(layer(wrapper, 'shouye').findAll('[data-loading-overlay]')).toHaveLength(2)
+    expect(layer(wrapper, 'attend').findAll('[data-loading-overlay]')).toHaveLength(0)
+    ctx.closeLoading()
+    await flushPromises()
+    expect(layer(wrapper, 'shouye').findAll('[data-loading-overlay]')).toHaveLength(0)
+  })
+})
