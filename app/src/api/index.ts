@@ -1,0 +1,5 @@
+export * from './addresses'
+export * from './endpoints'
+export * from './replies'
+export * from './request'
+export { useApi } from './useApi'

@@ -1,0 +1,96 @@
+// Mounts one screen in a fake window over a fake platform and a scripted fake shop.
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import { windowContextKey, type Extras } from '../src/shell/window-context'
+import { LOGIN_INFO_KEY } from '../src/shell/local'
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
+import { createFakeWindow, type FakeWindow } from './fakeWindow'
+import { fakeShop, type FakeShop, type Script } from './fakeShop'
+
+/** The login reply the sandbox shop gives for a real user. */
+export const LOGIN_REPLY = { list: { code: 0, id: 7, user_name: '13800000000', msg: '登录成功' } }
+
+export interface MountScreenOptions {
+  /** Window id. @default the screen's name given in `screen`, else "screen" */
+  id?: string
+  screen?: string
+  extras?: Extras
+  query?: Record<string, string>
+  /** A fake shop, or the scripts to build one from. */
+  shop?: FakeShop | Record<string, Script>
+  /** Values already in the local store. */
+  store?: Record<string, string>
+  /** Stores `LOGIN_REPLY` (or the given reply) as the login info before mounting. */
+  loggedIn?: boolean | object
+  network?: FakePlatform['network']['type']
+}
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  win: FakeWindow
+  platform: FakePlatform
+  shop: FakeShop
+  /** Errors that reached Vue's error handler (thrown in setup, render or a handler). */
+  errors: unknown[]
+  /** Vue warnings, e.g. a failed injection or an invalid prop. */
+  warnings: string[]
+  /** Lets pending replies reach their handlers and the view update. */
+  flush(): Promise<void>
+}
+
+/** Settles the promise chains of the request layer and Vue's update queue. */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    await nextTick()
+  }
+}
+
+export function mountScreen(component: Component, options: MountScreenOptions = {}): MountedScreen {
+  const shop =
+    options.shop && 'transport' in options.shop
+      ? (options.shop as FakeShop)
+      : fakeShop(options.shop as Record<string, Script>)
+  const store = { ...options.store }
+  if (options.loggedIn)
+    store[LOGIN_INFO_KEY] = JSON.stringify(options.loggedIn === true ? LOGIN_REPLY : options.loggedIn)
+  const platform = createFakePlatform({ http: shop.transport, store, network: options.network })
+  const screen = options.screen ?? options.id ?? 'screen'
+  const win = createFakeWindow(platform, {
+    id: options.id ?? screen,
+    screen,
+    extras: options.extras,
+    query: options.query,
+  })
+  const errors: unknown[] = []
+  const warnings: string[] = []
+  const wrapper = mount(component, {
+    global: {
+      provide: { [windowContextKey as symbol]: win },
+      config: {
+        errorHandler: (error) => void errors.push(error),
+        warnHandler: (message) => void warnings.push(message),
+      },
+    },
+  })
+  return { wrapper, win, platform, shop, errors, warnings, flush }
+}
+
+/** The visible texts of the elements matching `selector`, trimmed. */
+export function textsOf(root: Pick<DOMWrapper<Element>, 'findAll'>, selector: string): string[] {
+  return root.findAll(selector).map((node) => node.text().trim())
+}
+
+/** Types into an input found by its placeholder. */
+export async function typeInto(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
+  await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(value)
+}
+
+/** Taps the first button-like element whose text (or, for a picture button, aria-label) is exactly `label`. */
+export async function tap(wrapper: VueWrapper, label: string): Promise<void> {
+  const target = wrapper
+    .findAll('button, a, [role="button"]')
+    .find((node) => node.text().trim() === label || node.attributes('aria-label') === label)
+  if (!target) throw new Error(`nothing to tap labelled "${label}" in:\n${wrapper.html()}`)
+  await target.trigger('click')
+}
