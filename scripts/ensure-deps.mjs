@@ -16,7 +16,8 @@ function isUpToDate() {
   if (!existsSync(installedFile)) return false
   const installed = packagesOf(installedFile)
   return Object.entries(packagesOf(lockFile)).every(
-    ([path, info]) => !path.startsWith('node_modules/') || info.optional || installed[path]?.version === info.version,
+    ([path, info]) =>
+      !path.startsWith('node_modules/') || info.optional || installed[path]?.version === info.version,
   )
 }
 

@@ -1,7 +1,10 @@
 // The client's two settings, fixed at build time through Vite env variables.
 
 /** Root address of the shop server, ending in "/"; by default the page's own origin (the sandbox shop). */
-export function shopRoot(env: { VITE_SHOP_ROOT?: string } = import.meta.env, origin = globalThis.location?.origin ?? ''): string {
+export function shopRoot(
+  env: { VITE_SHOP_ROOT?: string } = import.meta.env,
+  origin = globalThis.location?.origin ?? '',
+): string {
   const root = env.VITE_SHOP_ROOT?.trim() || `${origin}/`
   return root.endsWith('/') ? root : `${root}/`
 }

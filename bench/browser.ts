@@ -1,0 +1,202 @@
+// Browser figures: cold start of the topic home against a static page with the same first-screen
+// pictures, and the switch to the personal tab. Chromium with 4× CPU throttling and a slow network.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { IndexList, Reply } from '../app/src/api/replies.js'
+import { clientDist, launchChromium, PHONE, startShop, type RunningShop } from '../e2e/shop.js'
+
+export const CPU_SLOWDOWN = 4
+/** 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+}
+
+export interface BrowserFigures {
+  runs: number
+  /** Pictures waited for on both pages (shop-relative paths). */
+  firstScreenPictures: string[]
+  appColdStartMs: number[]
+  baselineMs: number[]
+  appMedianMs: number
+  baselineMedianMs: number
+  coldStartRatio: number
+  /** Tap on "个人" to the personal centre painted; the first switch fades in. */
+  firstTabSwitchMs: number
+  tabSwitchMs: number[]
+  tabSwitchMedianMs: number
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** Picture paths of the topic home, as the shop serves them under its root. */
+async function homePictures(shop: RunningShop): Promise<{ carousel: string[]; topics: string[] }> {
+  const reply = (await (await fetch(shop.api('index'))).json()) as Reply<IndexList> | null
+  const path = (p: string) => `ecshop/${p.replace(/^\/+/, '')}`
+  const carousel = (reply?.list?.imgs ?? []).map((i) => i.src).filter((s): s is string => !!s)
+  const topics = (reply?.list?.subject ?? []).map((s) => s.image).filter((s): s is string => !!s)
+  if (topics.length === 0) throw new Error('The seeded topic home has no topics to wait for')
+  return { carousel: carousel.map(path), topics: topics.map(path) }
+}
+
+function baselineHtml(pictures: string[]): string {
+  const imgs = pictures.map((p) => `<img src="${p}" alt="">`).join('\n')
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>baseline</title>
+<style>body{margin:0}img{display:block;width:100%;height:auto}</style>
+</head><body>
+${imgs}
+</body></html>
+`
+}
+
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
+  }
+  return cdp
+}
+
+/** Milliseconds from navigation start until every picture is decoded in an <img> on the page. */
+async function timeToPictures(page: Page, url: string, pictures: string[]): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const done = wanted.every((path) =>
+        Array.from(document.images).some((img) => {
+          const src = img.currentSrc || img.src
+          return !!src && img.complete && img.naturalWidth > 0 && new URL(src).pathname.endsWith(path)
+        }),
+      )
+      return done ? performance.now() : false
+    },
+    pictures,
+    { polling: 'raf', timeout: 120_000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+/** Which topic pictures the app shows on its first screen, found on an unthrottled load. */
+async function firstScreenTopics(browser: Browser, shop: RunningShop, topics: string[]): Promise<string[]> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await timeToPictures(page, shop.base, topics.slice(0, 1))
+    return await page.evaluate((paths) => {
+      const rows = Array.from(document.images)
+      return paths.filter((path) =>
+        rows.some((img) => {
+          const src = img.currentSrc || img.src
+          if (!src || !new URL(src).pathname.endsWith(path)) return false
+          const box = img.getBoundingClientRect()
+          return box.width > 0 && box.top < innerHeight
+        }),
+      )
+    }, topics)
+  } finally {
+    await context.close()
+  }
+}
+
+async function coldStart(browser: Browser, url: string, pictures: string[]): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await throttle(page, true)
+    return await timeToPictures(page, url, pictures)
+  } finally {
+    await context.close()
+  }
+}
+
+// Installed as text: a bundler's helper names (tsx's `__name`) must not leak into the page.
+const WATCH_SWITCH = `(text) => {
+  window.__switch = new Promise((resolve) => {
+    let tapped = 0
+    document.addEventListener('touchstart', (e) => { tapped = e.timeStamp }, { capture: true, once: true })
+    // The tab screens are all created at start, so the marker is in the page before the tap.
+    const markers = Array.from(document.querySelectorAll('body *')).filter(
+      (el) => el.childElementCount === 0 && el.textContent.trim() === text,
+    )
+    const visible = () => markers.some((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+    const frame = () => {
+      if (tapped && visible()) requestAnimationFrame((painted) => resolve(painted - tapped))
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}`
+
+/** Tap on a tab label until a text of the tab's screen is visible, then the frame after it. */
+async function timeTabSwitch(page: Page, label: string, marker: string): Promise<number> {
+  await page.evaluate(`(${WATCH_SWITCH})(${JSON.stringify(marker)})`)
+  await page.getByText(label, { exact: true }).last().tap()
+  return (await page.evaluate('window.__switch')) as number
+}
+
+export async function measureBrowser(runs: number): Promise<BrowserFigures> {
+  const clientDir = mkdtempSync(join(tmpdir(), 'tovarine-bench-client-'))
+  cpSync(clientDist, clientDir, { recursive: true })
+  const shop = await startShop({ clientDir })
+  const browser = await launchChromium()
+  try {
+    const { carousel, topics } = await homePictures(shop)
+    const shownTopics = await firstScreenTopics(browser, shop, topics)
+    const pictures = [...carousel.slice(0, 1), ...(shownTopics.length ? shownTopics : topics.slice(0, 1))]
+    writeFileSync(join(clientDir, 'baseline.html'), baselineHtml(pictures))
+
+    const appMs: number[] = []
+    const baselineMs: number[] = []
+    for (let i = 0; i < runs; i++) {
+      appMs.push(await coldStart(browser, shop.base, pictures))
+      baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures))
+    }
+
+    const context = await browser.newContext(PHONE)
+    const page = await context.newPage()
+    await page.goto(shop.base)
+    await page.getByText('最新展示', { exact: true }).waitFor()
+    await throttle(page, false)
+    const firstTabSwitchMs = await timeTabSwitch(page, '个人', '我的订单')
+    const tabSwitchMs: number[] = []
+    for (let i = 0; i < Math.max(runs, 5); i++) {
+      await page.getByText('专题', { exact: true }).last().tap()
+      await page.getByText('最新展示', { exact: true }).waitFor()
+      tabSwitchMs.push(await timeTabSwitch(page, '个人', '我的订单'))
+    }
+    await context.close()
+
+    const appMedianMs = median(appMs)
+    const baselineMedianMs = median(baselineMs)
+    return {
+      runs,
+      firstScreenPictures: pictures,
+      appColdStartMs: appMs,
+      baselineMs,
+      appMedianMs,
+      baselineMedianMs,
+      coldStartRatio: appMedianMs / baselineMedianMs,
+      firstTabSwitchMs,
+      tabSwitchMs,
+      tabSwitchMedianMs: median(tabSwitchMs),
+    }
+  } finally {
+    await browser.close()
+    await shop.stop()
+    rmSync(clientDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { clientDist } from '../e2e/shop.js'
+import { iconFontIn, INITIAL_GZIP_BUDGET, kb, measureBundle, readText, type BundleReport } from './bundle.js'
+
+/** Screens that must load on demand, with a text that only that screen carries (where it has one). */
+const lazyScreens = [
+  { screen: 'banner', text: undefined },
+  { screen: 'login', text: '没有账号？手机号注册' },
+  { screen: 'register', text: '《服务条款》' },
+  { screen: 'findPwd', text: '请输入绑定的邮箱' },
+  { screen: 'erweima', text: '即刻与客服Quenni开启你的神秘Tovarine对话' },
+]
+
+describe('client bundle', () => {
+  let report: BundleReport
+  let initialJs: string
+
+  beforeAll(() => {
+    if (!existsSync(join(clientDist, 'index.html'))) {
+      throw new Error(`${clientDist}/index.html is missing: run npm run build first.`)
+    }
+    report = measureBundle(clientDist)
+    initialJs = report.initial
+      .filter((a) => a.file.endsWith('.js'))
+      .map((a) => readText(clientDist, a.file))
+      .join('\n')
+    console.log(
+      `initial JS+CSS ${kb(report.initialTotal.raw)} raw, ${kb(report.initialTotal.gzip)} gzip ` +
+        `(JS ${kb(report.initialJs.gzip)}, CSS ${kb(report.initialCss.gzip)}; ` +
+        `budget ${kb(INITIAL_GZIP_BUDGET)}); all chunks ${kb(report.allJs.raw + report.allCss.raw)} raw, ` +
+        `${kb(report.allJs.gzip + report.allCss.gzip)} gzip\n` +
+        report.initial.map((a) => `  ${a.file}  ${kb(a.raw)} / ${kb(a.gzip)} gzip`).join('\n'),
+    )
+  })
+
+  it('should load an entry script before the first paint', () => {
+    expect(report.initial.some((a) => a.file.endsWith('.js'))).toBe(true)
+  })
+
+  it('should keep the initial JS and CSS within the gzip budget', () => {
+    expect(report.initialTotal.gzip).toBeLessThanOrEqual(INITIAL_GZIP_BUDGET)
+  })
+
+  it.each(lazyScreens)(
+    'should keep $screen out of the first paint in a chunk of its own',
+    ({ screen, text }) => {
+      const chunk = report.all.find((a) => new RegExp(`(^|/)${screen}-[\\w-]+\\.js$`).test(a.file))
+      expect(chunk, `no chunk named ${screen}-*.js`).toBeDefined()
+      expect(report.initial.map((a) => a.file)).not.toContain(chunk!.file)
+      if (text) {
+        expect(initialJs).not.toContain(text)
+        expect(readText(clientDist, chunk!.file)).toContain(text)
+      }
+    },
+  )
+
+  it('should leave Vant’s icon font out of the initial CSS', () => {
+    const css = report.initial
+      .filter((a) => a.file.endsWith('.css'))
+      .map((a) => readText(clientDist, a.file))
+      .join('\n')
+    expect(iconFontIn(css)).toBeUndefined()
+  })
+})

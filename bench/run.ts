@@ -1,0 +1,82 @@
+// `npm run bench`: bundle sizes, cold start and tab switch in a throttled Chromium, and the shop
+// under load. Prints one table and writes the figures to .bench/.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { clientDist, repoRoot } from '../e2e/shop.js'
+import { CPU_SLOWDOWN, measureBrowser, type BrowserFigures } from './browser.js'
+import { INITIAL_GZIP_BUDGET, kb, measureBundle } from './bundle.js'
+import { measureLoad, type LoadReport } from './load.js'
+
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
+const loadSeconds = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 10))
+const demo = { phone: '13800138000', password: 'demo1234' }
+
+type Row = [string, string, string, string]
+const rows: Row[] = []
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const ratio = (n: number) => `${n.toFixed(2)}×`
+
+const bundle = measureBundle(clientDist)
+rows.push(
+  [
+    'initial JS+CSS (gzip)',
+    kb(bundle.initialTotal.gzip),
+    `budget ${kb(INITIAL_GZIP_BUDGET)}`,
+    ratio(bundle.initialTotal.gzip / INITIAL_GZIP_BUDGET),
+  ],
+  ['initial JS+CSS (raw)', kb(bundle.initialTotal.raw), '', ''],
+  ['  of which JS (gzip)', kb(bundle.initialJs.gzip), '', ''],
+  ['  of which CSS (gzip)', kb(bundle.initialCss.gzip), '', ''],
+  ['all chunks JS+CSS (gzip)', kb(bundle.allJs.gzip + bundle.allCss.gzip), '', ''],
+  ['all chunks JS+CSS (raw)', kb(bundle.allJs.raw + bundle.allCss.raw), '', ''],
+)
+
+console.log(`Measuring cold start and tab switch (${runs} runs, ${CPU_SLOWDOWN}× CPU, slow network)…`)
+const browser: BrowserFigures = await measureBrowser(runs)
+rows.push(
+  [
+    'cold start to topics painted (median)',
+    ms(browser.appMedianMs),
+    `static page ${ms(browser.baselineMedianMs)}`,
+    ratio(browser.coldStartRatio),
+  ],
+  ['first switch to 个人 (fades in)', ms(browser.firstTabSwitchMs), '', ''],
+  ['switch to 个人 (median)', ms(browser.tabSwitchMedianMs), '', ''],
+)
+
+console.log(`Measuring the shop under load (${loadSeconds} s per route, 50 connections)…`)
+const load: LoadReport = await measureLoad(loadSeconds, demo)
+rows.push([
+  `bare Fastify req/s, p99`,
+  `${load.bare.requestsPerSecond.toFixed(0)} req/s, ${ms(load.bare.p99Ms)}`,
+  '',
+  '',
+])
+for (const r of load.routes) {
+  const faults = r.errors || r.non2xx ? ` (${r.errors} errors, ${r.non2xx} non-2xx)` : ''
+  rows.push([
+    `${r.route} req/s, p99${faults}`,
+    `${r.requestsPerSecond.toFixed(0)} req/s, ${ms(r.p99Ms)}`,
+    'vs bare Fastify',
+    `${ratio(r.rpsRatio)} req/s, ${ratio(r.p99Ratio)} p99`,
+  ])
+}
+
+// Chinese characters take two terminal columns.
+const width = (text: string) =>
+  [...text].reduce(
+    (w, ch) => w + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60]/.test(ch) ? 2 : 1),
+    0,
+  )
+const header: Row = ['measure', 'value', 'against', 'ratio']
+const widths = header.map((_, i) => Math.max(...[header, ...rows].map((r) => width(r[i]))))
+const line = (r: Row) => r.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join(' | ')
+console.log(['', line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n'))
+
+const out = join(repoRoot, '.bench')
+mkdirSync(out, { recursive: true })
+const result = { at: new Date().toISOString(), node: process.version, bundle, browser, load }
+const stamp = result.at.replace(/[:.]/g, '-')
+writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(result, null, 2))
+writeFileSync(join(out, 'latest.json'), JSON.stringify(result, null, 2))
+console.log(`\nResults written to .bench/bench-${stamp}.json`)
