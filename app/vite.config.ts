@@ -1,27 +1,33 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
+import { precompress } from './build/precompress'
+import { preloadHome } from './build/preload-home'
 
-// In dev mode the sandbox shop runs beside Vite; proxying its paths keeps the
-// session cookie on the page's own origin.
-const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
-  plugins: [vue()],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2019',
-    assetsInlineLimit: 2048,
-    reportCompressedSize: false,
-  },
-  server: {
-    host: '127.0.0.1',
-    proxy: {
-      '/ecshop': { target: shop, changeOrigin: false },
-      '/__sandbox': { target: shop, changeOrigin: false },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_')
+  // In dev mode the sandbox shop runs beside Vite; proxying its paths keeps the
+  // session cookie on the page's own origin.
+  const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080'
+  return {
+    root,
+    base: './',
+    plugins: [vue(), preloadHome(env.VITE_SHOP_ROOT), precompress()],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2019',
+      assetsInlineLimit: 2048,
+      reportCompressedSize: false,
     },
-  },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/ecshop': { target: shop, changeOrigin: false },
+        '/__sandbox': { target: shop, changeOrigin: false },
+      },
+    },
+  }
 })

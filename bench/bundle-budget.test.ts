@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { clientDist } from '../e2e/shop.js'
 import { iconFontIn, INITIAL_GZIP_BUDGET, kb, measureBundle, readText, type BundleReport } from './bundle.js'
@@ -62,5 +63,14 @@ describe('client bundle', () => {
       .map((a) => readText(clientDist, a.file))
       .join('\n')
     expect(iconFontIn(css)).toBeUndefined()
+  })
+  it('should ship every initial file with its brotli and gzip copies, which decompress to it', () => {
+    for (const { file } of report.initial) {
+      const original = readFileSync(join(clientDist, file))
+      expect(brotliDecompressSync(readFileSync(join(clientDist, `${file}.br`))).equals(original), file).toBe(
+        true,
+      )
+      expect(gunzipSync(readFileSync(join(clientDist, `${file}.gz`))).equals(original), file).toBe(true)
+    }
   })
 })

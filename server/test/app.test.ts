@@ -91,6 +91,47 @@ describe('the client', () => {
     expect((await served.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
     expect((await get(served, 'index')).json().list.imgs).toHaveLength(3)
   })
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', body: 'BR' },
+    { accept: 'gzip', encoding: 'gzip', body: 'GZ' },
+    { accept: '', encoding: undefined, body: 'RAW' },
+  ])(
+    'should send the precompressed $encoding file when the phone accepts "$accept"',
+    async ({ accept, encoding, body }) => {
+      const { dir, restart, app } = await build()
+      await app.close()
+      const clientDir = join(dir, 'client')
+      await mkdir(join(clientDir, 'assets'), { recursive: true })
+      await writeFile(join(clientDir, 'index.html'), '<!doctype html>')
+      const chunk = join(clientDir, 'assets', 'index-CfQZW1Sv.js')
+      await writeFile(chunk, 'RAW')
+      await writeFile(`${chunk}.br`, 'BR')
+      await writeFile(`${chunk}.gz`, 'GZ')
+      const served = await restart({ clientDir })
+      const res = await served.inject({
+        method: 'GET',
+        url: '/assets/index-CfQZW1Sv.js',
+        headers: { 'accept-encoding': accept },
+      })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.rawPayload.toString()).toBe(body)
+    },
+  )
+
+  it('should let phones keep hashed chunks for good and always ask again for the page', async () => {
+    const { dir, restart, app } = await build()
+    await app.close()
+    const clientDir = join(dir, 'client')
+    await mkdir(join(clientDir, 'assets'), { recursive: true })
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html>')
+    await writeFile(join(clientDir, 'assets', 'login-GwKtKxID.js'), 'x')
+    const served = await restart({ clientDir })
+    expect(
+      (await served.inject({ method: 'GET', url: '/assets/login-GwKtKxID.js' })).headers['cache-control'],
+    ).toContain('immutable')
+    expect((await served.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
+  })
 })
 
 describe('the sandbox outbox', () => {

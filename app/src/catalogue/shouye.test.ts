@@ -50,10 +50,21 @@ describe('shouye', () => {
     expect(screen.wrapper.get('.shouye__heading').text()).toBe('最新展示')
     const row = screen.wrapper.get('.topic')
     expect(textsOf(row, 'p')).toEqual(['夏日珍珠', '清新系列', '一颗珍珠的温柔', '2024-06-01'])
-    expect(row.get('img').attributes()).toMatchObject({
-      loading: 'lazy',
-      src: expect.stringMatching(/\/ecshop\/images\/topic\/12\.jpg$/),
+    expect(row.get('img').attributes('src')).toMatch(/\/ecshop\/images\/topic\/12\.jpg$/)
+  })
+
+  it('should load the pictures of the first two topics at once and the rest when scrolled to', async () => {
+    const screen = mountScreen(shouye, {
+      id: 'shouye',
+      shop: { index: home([], [TOPIC, TOPIC, TOPIC, TOPIC]) },
     })
+    await screen.flush()
+    expect(screen.wrapper.findAll('.topic img').map((img) => img.attributes('loading'))).toEqual([
+      'eager',
+      'eager',
+      'lazy',
+      'lazy',
+    ])
   })
 
   it('should move the highlighted dot with the carousel every 1000 ms and loop back to the first', async () => {

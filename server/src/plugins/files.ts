@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/
+
 export interface FilesOptions {
   /** Pictures, served under /ecshop/ (uploads under /ecshop/ruvex/). */
   mediaDir: string
@@ -32,6 +34,16 @@ export default fp<FilesOptions>(
         decorateReply: false,
         index: ['index.html'],
         dotfiles: 'deny',
+        // The build writes .br and .gz beside each text asset.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          // Hashed chunk names change with their content; the page itself must always be fresh.
+          reply.header(
+            'cache-control',
+            HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
+        },
       })
     } else {
       app.get('/', async (_request, reply) => {
