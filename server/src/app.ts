@@ -2,13 +2,18 @@ import { randomBytes } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { API_PREFIX, DEFAULT_CLIENT_DIR } from './config.js'
 import { getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import cartPlugin from './plugins/cart.js'
 import cataloguePlugin from './plugins/catalogue.js'
 import dbPlugin from './plugins/db.js'
-import errorsPlugin from './plugins/errors.js'
+import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
 import ordersPlugin from './plugins/orders.js'
 import outboxPlugin from './plugins/outbox.js'
@@ -44,21 +49,29 @@ export const UPLOAD_LIMITS = {
   parts: 10,
 }
 
-const SECRET_QUERY = /([?&](?:password|pwd|newpwd|repwd|code)=)[^&]*/gi
-
 function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
     level: process.env.LOG_LEVEL || 'warn',
     stream: process.stderr,
-    // Login sends the password in the query string; it never reaches the log.
+    // Login sends the password in the query string: only the path reaches the log.
     serializers: {
       req: (req: { method: string; url: string; id: string }) => ({
         id: req.id,
         method: req.method,
-        url: req.url.replace(SECRET_QUERY, '$1***'),
+        url: pathOf(req.url),
       }),
     },
+  }
+}
+
+/**
+ * The client calls the shop from its own origin. Many endpoints change data on a GET and the
+ * session cookie travels with top-level navigations, so a request another site started is refused.
+ */
+async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.headers['sec-fetch-site'] === 'cross-site') {
+    await reply.code(403).send(errorBody(403, 'Cross-site requests are not accepted.'))
   }
 }
 
@@ -101,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(sandboxRoutes)
     await app.register(
       async (api) => {
+        api.addHook('onRequest', refuseCrossSite)
         await api.register(indexRoutes)
         await api.register(userRoutes)
         await api.register(memberRoutes)

@@ -4,6 +4,35 @@ import { describe, expect, it, vi } from 'vitest'
 import { API_PREFIX } from '../src/config.js'
 import { build, buildShared, get, post } from './helper.js'
 
+describe('requests started by another site', () => {
+  const shop = buildShared()
+
+  it.each([
+    { site: 'cross-site', status: 403 },
+    { site: 'same-origin', status: 200 },
+    { site: 'none', status: 200 },
+    { site: undefined, status: 200 },
+  ])('should answer a Sec-Fetch-Site of $site with $status', async ({ site, status }) => {
+    const res = await shop.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/user/logout`,
+      headers: site ? { 'sec-fetch-site': site } : {},
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) expect(res.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('should still serve pictures to pages of other sites', async () => {
+    const index = (await get(shop.app, 'index')).json()
+    const res = await shop.app.inject({
+      method: 'GET',
+      url: `/ecshop/${index.list.imgs[0].src}`,
+      headers: { 'sec-fetch-site': 'cross-site' },
+    })
+    expect(res.statusCode).toBe(200)
+  })
+})
+
 describe('unknown routes', () => {
   const shop = buildShared()
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RESET_TTL_MS } from '../src/routes/user.js'
 import { build, buildShared, DEMO, expectRefused, get, loginAs, outbox, post } from './helper.js'
+
+/** A temporary password is valid for 30 minutes. */
+const TEMPORARY_PASSWORD_MS = 30 * 60_000
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -61,7 +63,7 @@ describe('user/findpwd', () => {
   it('should let the temporary password lapse after 30 minutes', async () => {
     const { app } = await build()
     const temporary = await requestReset(app)
-    vi.setSystemTime(Date.now() + RESET_TTL_MS)
+    vi.setSystemTime(Date.now() + TEMPORARY_PASSWORD_MS)
     expect(await login(app, temporary)).toBe(3)
     expect(await login(app, DEMO.password)).toBe(0)
   })

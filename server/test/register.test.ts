@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_MAX_ATTEMPTS, CODE_TTL_MS, RESEND_INTERVAL_MS } from '../src/plugins/sms-codes.js'
 import {
   build,
   buildShared,
@@ -11,6 +10,11 @@ import {
   post,
   register,
 } from './helper.js'
+
+// The rules of SMS codes, written out here so that a change in the code cannot move them.
+const CODE_VALID_MS = 10 * 60_000
+const RESEND_AFTER_MS = 60_000
+const WRONG_GUESSES_ALLOWED = 5
 
 const START = new Date('2025-05-01T02:00:00Z')
 
@@ -64,7 +68,7 @@ describe('member/send', () => {
     const { app } = await build()
     const cookie = await loginAs(app)
     expect((await post(app, 'member/send', { phone: '13711110000', type: '1' })).json().list.code).toBe(2)
-    later(RESEND_INTERVAL_MS - 1000)
+    later(RESEND_AFTER_MS - 1000)
     const again = await post(app, 'member/send', { phone: '13711110000', type: '2' }, cookie)
     expectRefused(again, 4)
     expect(again.json().list.msg).toContain('1秒')
@@ -114,7 +118,7 @@ describe('user/register', () => {
   it('should give every account its own salt', async () => {
     const { app } = await build()
     await register(app, '13711110001', 'same-password')
-    later(RESEND_INTERVAL_MS)
+    later(RESEND_AFTER_MS)
     await register(app, '13711110002', 'same-password')
     const hashes = app.db
       .prepare("SELECT password_hash FROM users WHERE phone LIKE '1371111000_'")
@@ -181,13 +185,13 @@ describe('user/register', () => {
     const { app } = await build()
     await post(app, 'member/send', { phone: '13711110000', type: '1' })
     const code = await lastCodeFor(app, '13711110000')
-    later(CODE_TTL_MS)
+    later(CODE_VALID_MS)
     expectRefused(await post(app, 'user/register', form({ code })), 3)
 
-    later(RESEND_INTERVAL_MS)
+    later(RESEND_AFTER_MS)
     await post(app, 'member/send', { phone: '13711110000', type: '1' })
     const fresh = await lastCodeFor(app, '13711110000')
-    later(CODE_TTL_MS - 1000)
+    later(CODE_VALID_MS - 1000)
     expect((await post(app, 'user/register', form({ code: fresh }))).json().list.code).toBe(0)
   })
 
@@ -195,7 +199,7 @@ describe('user/register', () => {
     const { app } = await build()
     await post(app, 'member/send', { phone: '13711110000', type: '1' })
     const first = await lastCodeFor(app, '13711110000')
-    later(RESEND_INTERVAL_MS)
+    later(RESEND_AFTER_MS)
     await post(app, 'member/send', { phone: '13711110000', type: '1' })
     const second = await lastCodeFor(app, '13711110000')
     if (first !== second) expectRefused(await post(app, 'user/register', form({ code: first })), 3)
@@ -222,7 +226,7 @@ describe('user/register', () => {
     await post(app, 'member/send', { phone: '13711110000', type: '1' })
     const code = await lastCodeFor(app, '13711110000')
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
-    for (let i = 0; i < CODE_MAX_ATTEMPTS; i++)
+    for (let i = 0; i < WRONG_GUESSES_ALLOWED; i++)
       expectRefused(await post(app, 'user/register', form({ code: wrong })), 3)
     expectRefused(await post(app, 'user/register', form({ code })), 3)
   })

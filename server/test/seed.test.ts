@@ -6,6 +6,7 @@ import { migrations } from '../src/db/migrations.js'
 import { ensureSeeded } from '../src/seed/index.js'
 import { clearRenderedPictures } from '../src/seed/pictures.js'
 import { build, buildShared, DEMO, get, loginAs, register } from './helper.js'
+import { TOPIC_PAGE_SIZE } from '../src/plugins/catalogue.js'
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>
   db
@@ -46,7 +47,7 @@ describe('the sample shop', () => {
       .pluck()
       .all() as number[]
     expect(topics).toHaveLength(4)
-    for (const n of topics) expect(n).toBeGreaterThanOrEqual(7)
+    for (const n of topics) expect(n).toBeGreaterThan(TOPIC_PAGE_SIZE)
   })
 
   it('should give goods size and material groups with a price and stock per combination, some sold out', () => {
@@ -64,8 +65,16 @@ describe('the sample shop', () => {
       const combinations = sizes.reduce((a, b) => a * b, 1)
       expect(count(db, 'SELECT COUNT(*) FROM variants WHERE goods_id = ?', goods)).toBe(combinations)
     }
-    expect(count(db, 'SELECT COUNT(*) FROM variants WHERE stock = 0')).toBeGreaterThan(0)
-    expect(count(db, 'SELECT COUNT(*) FROM variants WHERE stock > 0')).toBeGreaterThan(0)
+    // Goods for sale with a sold-out combination beside one in stock, and goods sold out entirely.
+    const stockByGoods = db
+      .prepare(
+        `SELECT g.id, MIN(v.stock) AS least, MAX(v.stock) AS most FROM goods g JOIN variants v ON v.goods_id = g.id
+         WHERE g.showcase = 0 AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM attr_groups ag WHERE ag.goods_id = g.id)
+         GROUP BY g.id`,
+      )
+      .all() as { id: number; least: number; most: number }[]
+    expect(stockByGoods.filter((g) => g.least === 0 && g.most > 0).length).toBeGreaterThan(0)
+    expect(stockByGoods.filter((g) => g.most === 0).length).toBeGreaterThan(0)
     expect(count(db, 'SELECT COUNT(DISTINCT price_cents) FROM variants WHERE goods_id = 1')).toBeGreaterThan(
       1,
     )

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SESSION_TTL_MS } from '../src/plugins/session.js'
 import { build, buildShared, DEMO, get, loginAs, register, sessionCookie } from './helper.js'
+
+/** A session lasts 30 days. */
+const SESSION_DAYS_MS = 30 * 24 * 60 * 60_000
 
 afterEach(() => {
   vi.useRealTimers()
@@ -222,7 +224,7 @@ describe('sessions', () => {
     vi.setSystemTime(new Date('2025-04-01T08:00:00Z'))
     const { app } = await build()
     const cookie = await loginAs(app)
-    vi.setSystemTime(Date.now() + SESSION_TTL_MS - 1000)
+    vi.setSystemTime(Date.now() + SESSION_DAYS_MS - 1000)
     expect((await get(app, 'User/index', {}, cookie)).body).not.toBe('0')
     vi.setSystemTime(Date.now() + 2000)
     expect((await get(app, 'User/index', {}, cookie)).body).toBe('0')

@@ -6,6 +6,9 @@ declare module 'fastify' {
   }
 }
 
+/** Goods on one page of a topic (`index/undertopic`); every seeded topic fills more than one. */
+export const TOPIC_PAGE_SIZE = 6
+
 export interface CarouselEntry {
   /** Under ecshop/. */
   src: string

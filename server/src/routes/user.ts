@@ -15,8 +15,8 @@ import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../
  * Registration (`user/register`, POST `phone`, `code`, `pwd`, `repwd`, `question` = e-mail), checked
  * in this order: every field filled (1), an 11-digit mainland mobile number (2), a password of 6 to
  * 64 characters (6), the two passwords equal (4), a valid e-mail (7), the number not registered
- * (5), the e-mail not bound to another account (8), then the latest registration code sent to
- * the number, unused and under 10 minutes old (3). Five wrong codes void the code. The code is
+ * (5), the latest registration code sent to the number, unused and under 10 minutes old (3),
+ * then the e-mail not bound to another account (8). Five wrong codes void the code. The code is
  * used up by the registration it passes; the new account is named "用户" + the number's last four
  * digits.
  *
@@ -36,6 +36,8 @@ import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../
 
 export const DEFAULT_AVATAR = 'uploads/avatar/default.png'
 export const RESET_TTL_MS = 30 * 60 * 1000
+
+class AccountTaken extends Error {}
 
 const LOGIN_OK: Outcome = { code: 0, msg: '登录成功' }
 const LOGIN_REFUSED: Outcome = { code: 3, msg: '用户名或密码错误' }
@@ -111,17 +113,25 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (pwd !== repwd) return action(REGISTER.passwordsDiffer)
       if (!isEmail(email)) return action(REGISTER.badEmail)
       if (app.users.phoneOwner(phone) !== undefined) return action(REGISTER.phoneTaken)
-      if (app.users.emailOwner(email) !== undefined) return action(REGISTER.emailTaken)
+      // The code comes before the e-mail check, so nobody can probe e-mails without one.
       const checked = app.smsCodes.check(phone, 1, code, null)
       if (!checked.ok) return action(checked.reason === 'wrong' ? REGISTER.badCode : REGISTER.expiredCode)
+      if (app.users.emailOwner(email) !== undefined) return action(REGISTER.emailTaken)
 
       const passwordHash = await hashPassword(pwd)
-      const outcome = app.db.transaction((): Outcome => {
+      const register = app.db.transaction((): Outcome => {
         if (!app.smsCodes.consume(checked.id)) return REGISTER.expiredCode
         const id = app.users.create({ phone, passwordHash, email, nickname: `用户${phone.slice(-4)}` })
-        return id === undefined ? REGISTER.phoneTaken : REGISTERED
-      })()
-      return action(outcome)
+        // A concurrent registration took the number or the e-mail: roll back, keeping the code.
+        if (id === undefined) throw new AccountTaken()
+        return REGISTERED
+      })
+      try {
+        return action(register())
+      } catch (err) {
+        if (!(err instanceof AccountTaken)) throw err
+        return action(app.users.phoneOwner(phone) !== undefined ? REGISTER.phoneTaken : REGISTER.emailTaken)
+      }
     },
   )
 
