@@ -63,6 +63,20 @@ function freshPhone(): string {
 }
 
 describe('topic home', () => {
+  it('should let a tap put away the waiting indicator of a home request that never answers', async () => {
+    const { page, open } = await journeys.phone()
+    // Held forever: neither answered nor failed.
+    await page.route('**/ruvex/index.php/index', () => undefined)
+    await open()
+    const waiting = page.locator('.van-toast--loading')
+    await waiting.waitFor()
+
+    await page.mouse.click(195, 300)
+    await waiting.waitFor({ state: 'hidden' })
+    await tab(page, '个人').click()
+    await win(page, 'mine').getByRole('button', { name: '登录', exact: true }).waitFor()
+  })
+
   it('should open on the tab host with its five tabs, a moving carousel and the seeded topics', async () => {
     const { page, open } = await journeys.phone()
     const reply = await home(journeys.shop)

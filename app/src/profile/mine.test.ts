@@ -96,7 +96,7 @@ describe('mine when logged in', () => {
     expect(screen.win.opened).toEqual([{ name: 'setting', extras: undefined }])
   })
 
-  it.each([0, null, { list: null }])('should log out locally when the user info is %j', async (reply) => {
+  it.each([0, null, false, ''])('should log out locally when the user info is %j', async (reply) => {
     const screen = open({ loggedIn: true, store: { [GOODS_ID_KEY]: '5' }, shop: { 'User/index': reply } })
     await tap(screen.wrapper, '设置')
     expect(screen.win.opened).toEqual([{ name: 'setting', extras: undefined }])
@@ -111,6 +111,21 @@ describe('mine when logged in', () => {
     expect(screen.platform.feedback.toasts).toEqual(['信息数据读取失败！', '请先登录', '请先登录'])
     expect(screen.win.opened).toHaveLength(1)
   })
+
+  it.each([{ list: null }, { list: 'x' }, []])(
+    'should stay logged in and show nothing it cannot read when the user info is %j',
+    async (reply) => {
+      const screen = open({ loggedIn: true, shop: { 'User/index': reply } })
+      await screen.flush()
+      expect(screen.platform.feedback.toasts).toEqual([])
+      expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(true)
+      expect(screen.wrapper.get('.mine__name').text()).toBe('')
+      expect(screen.wrapper.findAll('.orders__badge')).toHaveLength(0)
+      expect(screen.wrapper.get('.entries__pill').text()).toBe('新增*件商品')
+      await tap(screen.wrapper, '设置')
+      expect(screen.win.opened).toEqual([{ name: 'setting', extras: undefined }])
+    },
+  )
 
   it('should open the crop screen for a PO picture from the camera button', async () => {
     const screen = open({ loggedIn: true, shop: { 'User/index': USER } })

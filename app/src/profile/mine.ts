@@ -1,5 +1,5 @@
 import { customImg } from '../api/addresses'
-import { asNumber, asText, listRecord, type UserInfoList } from '../api/replies'
+import { asNumber, asText, isEmptyReply, listRecord, type UserInfoList } from '../api/replies'
 import wpayIcon from '../assets/icons/order-wpay.svg'
 import wsendIcon from '../assets/icons/order-wsend.svg'
 import wgetIcon from '../assets/icons/order-wget.svg'
@@ -38,10 +38,13 @@ export interface UserSummary {
   cart?: number
 }
 
-/** The summary of a `User/index` reply; null for the empty reply (or one without a `list` record). */
+/**
+ * The summary of a `User/index` reply; null only for the empty reply. A reply of another shape
+ * shows nothing and keeps the user logged in.
+ */
 export function readUserSummary(reply: unknown): UserSummary | null {
-  const list = listRecord<UserInfoList>(reply)
-  if (!list) return null
+  if (isEmptyReply(reply)) return null
+  const list = listRecord<UserInfoList>(reply) ?? {}
   const counts: UserSummary['counts'] = {}
   for (const key of ['wpay', 'wsend', 'wget', 'wcomment'] as const) {
     const count = asNumber(list[key])

@@ -128,6 +128,14 @@ describe('tab switch', () => {
     },
   )
 
+  it('should not fade in a tab that already showed itself over the active one', async () => {
+    const { wrapper, manager } = createApp()
+    manager.show('mine')
+    await tap(wrapper, 'mine')
+    expect(fading(wrapper, 'mine')).toBe(false)
+    expect(TAB_NAMES.filter((name) => isShown(wrapper, name))).toEqual(['mine'])
+  })
+
   it('should never fade shouye in', async () => {
     const { wrapper } = createApp()
     await tap(wrapper, 'attend')

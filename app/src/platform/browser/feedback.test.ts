@@ -139,6 +139,22 @@ describe('waiting indicator and the Back key', () => {
     expect(feedback.closeTopOverlay()).toBe(false)
   })
 
+  it('should put the indicator away on a tap, so a request that never answers locks nothing', async () => {
+    const waiting = feedback.showWaiting()
+    await drawn()
+    const layer = document.querySelector<HTMLElement>('.van-overlay')
+    expect(layer).not.toBeNull()
+    layer!.click()
+    await drawn()
+    expect(feedback.closeTopOverlay()).toBe(false)
+    expect(() => waiting.close()).not.toThrow()
+    feedback.toast('请先登录')
+    await drawn()
+    expect([...document.querySelectorAll('.van-toast--text')].at(-1)?.className).toContain(
+      'van-toast--middle',
+    )
+  })
+
   it('should forget an indicator its screen closed', () => {
     feedback.showWaiting().close()
     expect(feedback.closeTopOverlay()).toBe(false)

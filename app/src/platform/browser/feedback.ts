@@ -6,6 +6,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import './waiting.css'
 import { createOverlayStack } from '../overlay-stack'
 import type { FeedbackService } from '../types'
 import type { OverlayLayer, OverlayRequest } from './overlay-types'
@@ -87,19 +88,30 @@ export function createBrowserFeedback(options: BrowserFeedbackOptions = {}): Bro
       return present({ kind: 'sheet', title, actions: [...actions], cancelText })
     },
     showWaiting(title) {
-      const toast = showLoadingToast({
-        message: title ?? '',
-        duration: 0,
-        forbidClick: true,
-        loadingType: 'circular',
-      })
-      waitingOpen += 1
       let closed = false
-      const close = (): void => {
+      const settle = (): void => {
         if (closed) return
         closed = true
         waitingOpen -= 1
         untrack()
+      }
+      const toast = showLoadingToast({
+        message: title ?? '',
+        duration: 0,
+        loadingType: 'circular',
+        // A clear layer holds taps back from the page while the indicator shows; a tap on it,
+        // like Back, puts the indicator away, so a request that never answers locks nothing.
+        overlay: true,
+        className: 'feedback-waiting',
+        overlayClass: 'feedback-waiting-layer',
+        overlayStyle: { background: 'transparent' },
+        closeOnClickOverlay: true,
+        onClose: settle,
+      })
+      waitingOpen += 1
+      const close = (): void => {
+        if (closed) return
+        settle()
         toast.close()
       }
       const untrack = overlays.push(close)
