@@ -93,6 +93,19 @@ describe('tab host start-up', () => {
   })
 })
 
+describe('covered windows', () => {
+  it('should take the tab host out of reach while a screen covers it, and give it back after', async () => {
+    const { wrapper, manager } = createApp()
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    expect(layer(wrapper, 'index').attributes('inert')).toBeDefined()
+    expect(layer(wrapper, 'goodsdetail').attributes('inert')).toBeUndefined()
+    manager.close('goodsdetail')
+    await flushPromises()
+    expect(layer(wrapper, 'index').attributes('inert')).toBeUndefined()
+  })
+})
+
 describe('tab switch', () => {
   it('should do nothing on a tap of the active tab', async () => {
     const { wrapper, manager } = createApp()
