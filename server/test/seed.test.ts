@@ -1,4 +1,6 @@
-import { readdir, rm, stat } from 'node:fs/promises'
+import Database from 'better-sqlite3'
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mediaDirFor, openDatabase, schemaVersion, type Db } from '../src/db/database.js'
@@ -208,5 +210,23 @@ describe('migrations', () => {
     await shop.app.close()
     const again = await shop.restart()
     expect(count(again.db, 'SELECT COUNT(*) FROM schema_version')).toBe(migrations.length)
+  })
+
+  it("should refuse, and leave untouched, a database file that is not the shop's", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovarine-foreign-'))
+    try {
+      const file = join(dir, 'notes.sqlite')
+      const other = new Database(file)
+      other.exec("CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES ('keep me')")
+      other.close()
+
+      expect(() => openDatabase(file)).toThrow(/not a database of the sandbox shop/)
+      const after = new Database(file, { readonly: true })
+      expect(after.prepare('SELECT body FROM notes').pluck().all()).toEqual(['keep me'])
+      expect(after.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(1)
+      after.close()
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -8,10 +8,30 @@ export type Db = Database.Database
 /** Tables that belong to the database itself and survive a reset. */
 const KEPT_ON_RESET = new Set(['schema_version', 'settings'])
 
+/** Marks the file as the sandbox shop's ("TOVR"), so that a mistyped DB_FILE never migrates or wipes another database. */
+export const APPLICATION_ID = 0x544f5652
+
+/** Claims a new file; refuses a database that belongs to something else. */
+function claim(db: Db, file: string): void {
+  const id = db.pragma('application_id', { simple: true }) as number
+  if (id === APPLICATION_ID) return
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]
+  // Files made before the mark was set are recognised by their schema record.
+  if (id === 0 && (tables.length === 0 || tables.includes('schema_version'))) {
+    db.pragma(`application_id = ${APPLICATION_ID}`)
+    return
+  }
+  throw new Error(`${file} is not a database of the sandbox shop; it is left untouched.`)
+}
+
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   try {
+    claim(db, file)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
