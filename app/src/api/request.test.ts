@@ -135,7 +135,22 @@ describe('Get and Post', () => {
     await flush()
     expect(handler).not.toHaveBeenCalled()
     expect(perRequest).not.toHaveBeenCalled()
-    expect(onFailure).toHaveBeenCalledWith(expect.anything(), 'abort', expect.anything())
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
+  it('should not cancel a request in flight when its window goes, so the shop still acts on it', async () => {
+    const controller = new AbortController()
+    const seen: RequestInit[] = []
+    const transport = vi.fn(async (_url: string, init: RequestInit) => {
+      seen.push(init)
+      return new Response('{"list":1}')
+    })
+    const api = createRequest({ transport, base: SERVERE, signal: controller.signal })
+    api.Get(SERVERE + 'cart/delete', { rec_id: 7 }, () => {})
+    controller.abort()
+    await flush()
+    expect(transport).toHaveBeenCalledTimes(1)
+    expect(seen[0].signal?.aborted ?? false).toBe(false)
   })
 
   it('should send nothing once the window is gone', async () => {

@@ -139,8 +139,11 @@ export function createRequest(options: CreateRequestOptions): Api {
 
   function fail(request: RequestInfo, kind: FailureKind, error: unknown, perRequest?: SendOptions): Outcome {
     const failure: RequestFailure = { kind, error, description: describe(error) }
-    guarded(request, () => (options.onFailure ?? appFailureHandler)?.(request, kind, error))
-    if (kind !== 'abort') guarded(request, () => perRequest?.onFailure?.(failure))
+    // A reply dropped with its window is no failure: nobody is told.
+    if (kind !== 'abort') {
+      guarded(request, () => (options.onFailure ?? appFailureHandler)?.(request, kind, error))
+      guarded(request, () => perRequest?.onFailure?.(failure))
+    }
     return { ok: false, ...failure }
   }
 
@@ -153,12 +156,9 @@ export function createRequest(options: CreateRequestOptions): Api {
     if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
     let reply: unknown
     try {
-      const response = await transport(request.url, {
-        ...init,
-        method: request.method,
-        body: request.body,
-        signal,
-      })
+      // Not bound to the window's signal: a request once sent is not cancelled (the shop still acts
+      // on it); only its reply is dropped when the window has gone.
+      const response = await transport(request.url, { ...init, method: request.method, body: request.body })
       if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
       if (!response.ok)
         return fail(request, 'status', new HttpStatusError(response.status, response.statusText), perRequest)

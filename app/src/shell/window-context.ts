@@ -20,7 +20,7 @@ export interface WindowContext {
   readonly extras: Readonly<Extras>
   readonly query: Readonly<Record<string, string>>
   readonly platform: Platform
-  /** Aborted when this generation ends; the request layer binds requests to it. */
+  /** Aborted when this generation ends; the request layer then drops late replies. */
   readonly signal: AbortSignal
 
   /** Opens `name` in a window of its own; an open window with that id is shown unchanged. */
