@@ -21,7 +21,3 @@ export const lazyScreens = {
 
 export type TabScreenName = keyof typeof tabScreens
 export type ScreenName = TabScreenName | keyof typeof lazyScreens
-
-export function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(tabScreens, name) || Object.hasOwn(lazyScreens, name)
-}

@@ -16,7 +16,6 @@ export interface ServerSettings {
   dbFile: string
   clientDir: string
   cookieSecret: string | undefined
-  logLevel: string | undefined
   reset: boolean
 }
 
@@ -33,7 +32,6 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : DEFAULT_DB_FILE,
     clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : DEFAULT_CLIENT_DIR,
     cookieSecret: env.COOKIE_SECRET || undefined,
-    logLevel: env.LOG_LEVEL || undefined,
     reset: argv.includes('--reset'),
   }
 }

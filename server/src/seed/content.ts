@@ -1,6 +1,6 @@
 import type { Motif, PaletteName } from './pictures.js'
 
-// The sample shop, as people would write it down. seed/plan.ts turns it into rows and pictures.
+// The sample shop, as people would write it down. seed/index.ts turns it into rows, pictures.ts into pictures.
 
 export interface BrandText {
   name: string
