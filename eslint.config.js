@@ -1,9 +1,10 @@
 // Flat config: JS and TypeScript recommended rules, Vue's recommended rules for .vue files
-// (parsed with the TypeScript parser), and Prettier last so formatting is left to it.
+// (parsed with the TypeScript parser), the accessibility rules of vuejs-accessibility, and Prettier last so formatting is left to it.
 import js from '@eslint/js'
 import { defineConfig, globalIgnores } from 'eslint/config'
 import prettier from 'eslint-config-prettier'
 import vue from 'eslint-plugin-vue'
+import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
@@ -12,6 +13,7 @@ export default defineConfig(
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
+  vueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: {

@@ -13,6 +13,9 @@ export const tabScreens = { shouye, attend, fenlei, buluo, mine } satisfies Reco
 /** Every other screen: its own chunk, loaded when first opened. */
 export const lazyScreens = {
   banner: () => import('./catalogue/banner.vue'),
+  themeDetail: () => import('./catalogue/themeDetail.vue'),
+  goodsdetail: () => import('./catalogue/goodsdetail.vue'),
+  disGoodsdetail: () => import('./catalogue/disGoodsdetail.vue'),
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   findPwd: () => import('./account/findPwd.vue'),

@@ -13,6 +13,7 @@ import { getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import cartPlugin from './plugins/cart.js'
 import cataloguePlugin from './plugins/catalogue.js'
 import dbPlugin from './plugins/db.js'
+import favouritesPlugin from './plugins/favourites.js'
 import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
 import ordersPlugin from './plugins/orders.js'
@@ -20,6 +21,9 @@ import outboxPlugin from './plugins/outbox.js'
 import sessionPlugin from './plugins/session.js'
 import smsCodesPlugin from './plugins/sms-codes.js'
 import usersPlugin from './plugins/users.js'
+import cartRoutes from './routes/cart.js'
+import collectRoutes from './routes/collect.js'
+import goodsRoutes from './routes/goods.js'
 import indexRoutes from './routes/index.js'
 import memberRoutes from './routes/member.js'
 import sandboxRoutes from './routes/sandbox.js'
@@ -109,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cataloguePlugin)
     await app.register(ordersPlugin)
     await app.register(cartPlugin)
+    await app.register(favouritesPlugin)
 
     await app.register(filesPlugin, { mediaDir, clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
     await app.register(sandboxRoutes)
@@ -118,6 +123,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(indexRoutes)
         await api.register(userRoutes)
         await api.register(memberRoutes)
+        await api.register(goodsRoutes)
+        await api.register(cartRoutes)
+        await api.register(collectRoutes)
       },
       { prefix: API_PREFIX },
     )

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const collectRoutes: FastifyPluginAsync = async () => {}
+
+export default collectRoutes

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const goodsRoutes: FastifyPluginAsync = async () => {}
+
+export default goodsRoutes
