@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { parseAst } from 'vite'
 
 /** Initial JS + CSS of the tab host's first paint, gzip. */
-export const INITIAL_GZIP_BUDGET = 150 * 1024
+export const INITIAL_GZIP_BUDGET = 64 * 1024
 
 export interface Asset {
   /** Path relative to the dist folder, with "/" separators. */

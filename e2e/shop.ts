@@ -137,8 +137,15 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/** Where the Chromium that drives the journeys comes from. */
+export interface ChromiumChoice {
+  executablePath: string
+  /** `system`: CHROMIUM_PATH or PATH; `npm`: the headless build packaged in @sparticuz/chromium. */
+  source: 'system' | 'npm'
+}
+
 /** Chromium from CHROMIUM_PATH, or the first of chromium, chromium-browser, google-chrome on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findSystemChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const configured = env.CHROMIUM_PATH?.trim()
   if (configured) {
     if (isExecutable(configured)) return configured
@@ -151,9 +158,19 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (isExecutable(candidate)) return candidate
     }
   }
-  throw new Error(
-    'No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  )
+  return undefined
+}
+
+/**
+ * The system Chromium when there is one; otherwise the headless Chromium that the locked npm
+ * package @sparticuz/chromium carries (unpacked into the temp folder on first use), so a machine
+ * with nothing but Node runs the journeys too.
+ */
+export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumChoice> {
+  const system = findSystemChromium(env)
+  if (system) return { executablePath: system, source: 'system' }
+  const { default: packaged } = await import('@sparticuz/chromium')
+  return { executablePath: await packaged.executablePath(), source: 'npm' }
 }
 
 // Without the background-networking flags Chromium keeps dialling Google's hosts from a closed network.
@@ -168,8 +185,9 @@ export const CHROMIUM_ARGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ]
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+export async function launchChromium(): Promise<Browser> {
+  const { executablePath } = await findChromium()
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS })
 }
 
 /** The phone the journeys and the bench browse with. */
