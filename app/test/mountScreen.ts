@@ -1,9 +1,10 @@
 // Mounts one screen in a fake window over a fake platform and a scripted fake shop.
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
+import { List, PullRefresh } from 'vant'
 import { windowContextKey, type Extras } from '../src/shell/window-context'
 import { LOGIN_INFO_KEY } from '../src/shell/local'
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
+import { createFakePlatform, type FakePlatform, type FakeShareOptions } from '../src/platform/fake'
 import { createFakeWindow, type FakeWindow } from './fakeWindow'
 import { fakeShop, type FakeShop, type Script } from './fakeShop'
 
@@ -23,6 +24,8 @@ export interface MountScreenOptions {
   /** Stores `LOGIN_REPLY` (or the given reply) as the login info before mounting. */
   loggedIn?: boolean | object
   network?: FakePlatform['network']['type']
+  /** The phone's share services. @default weixin, sinaweibo and qq, authorised */
+  share?: FakeShareOptions
 }
 
 export interface MountedScreen {
@@ -54,7 +57,12 @@ export function mountScreen(component: Component, options: MountScreenOptions = 
   const store = { ...options.store }
   if (options.loggedIn)
     store[LOGIN_INFO_KEY] = JSON.stringify(options.loggedIn === true ? LOGIN_REPLY : options.loggedIn)
-  const platform = createFakePlatform({ http: shop.transport, store, network: options.network })
+  const platform = createFakePlatform({
+    http: shop.transport,
+    store,
+    network: options.network,
+    share: options.share,
+  })
   const screen = options.screen ?? options.id ?? 'screen'
   const win = createFakeWindow(platform, {
     id: options.id ?? screen,
@@ -93,4 +101,43 @@ export async function tap(wrapper: VueWrapper, label: string): Promise<void> {
     .find((node) => node.text().trim() === label || node.attributes('aria-label') === label)
   if (!target) throw new Error(`nothing to tap labelled "${label}" in:\n${wrapper.html()}`)
   await target.trigger('click')
+}
+
+const touch = (clientY: number) => ({ touches: [{ clientX: 0, clientY }] })
+
+/**
+ * The pull-up gesture on the screen's paged list: the finger moves up, and Vant's List reports the
+ * end of the rows, as it does only while pull-up loading is offered.
+ */
+export async function pullUp(wrapper: VueWrapper): Promise<void> {
+  const pane = wrapper.get('.paged-list')
+  await pane.trigger('touchstart', touch(300))
+  await pane.trigger('touchmove', touch(100))
+  await pane.trigger('touchend', touch(100))
+  await flush()
+  const loader = wrapper.findComponent(List)
+  if (loader.props('disabled') || loader.props('finished') || loader.props('loading')) return
+  loader.vm.$emit('update:loading', true)
+  loader.vm.$emit('load')
+  await nextTick()
+}
+
+/**
+ * The pull-down gesture on the screen's paged list, released past the refresh distance. (Vant's
+ * own release check needs a scroll position that happy-dom's window does not give.)
+ */
+export async function pullDown(wrapper: VueWrapper): Promise<void> {
+  const track = wrapper.get('.van-pull-refresh__track')
+  await track.trigger('touchstart', touch(0))
+  await track.trigger('touchmove', touch(160))
+  await track.trigger('touchend', touch(160))
+  const pull = wrapper.findComponent(PullRefresh)
+  pull.vm.$emit('update:modelValue', true)
+  pull.vm.$emit('refresh')
+  await nextTick()
+}
+
+/** The visible texts of the paged list's rows, in order. */
+export function rowTexts(wrapper: VueWrapper, selector = '.paged-list__row'): string[] {
+  return textsOf(wrapper, selector)
 }

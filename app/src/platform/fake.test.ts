@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from './fake'
+import { ShareError } from './types'
 
 const ASK = { title: 'Tovarine', buttons: ['确定', '取消'] as [string, string] }
 
@@ -40,5 +41,37 @@ describe('fake platform', () => {
     store.failWrites = true
     expect(() => store.setItem('goodsIdSave', '4')).toThrow()
     expect(store.getItem('goodsIdSave')).toBe('3')
+  })
+
+  it('should record share messages and refuse authorisations and sends as scripted', async () => {
+    const { share } = createFakePlatform({
+      share: { services: [{ id: 'qq', authenticated: false, authorizeFailure: new ShareError(-1, '拒绝') }] },
+    })
+    const [qq] = await share.getServices()
+    await expect(qq.authorize()).rejects.toMatchObject({ code: -1, message: '拒绝' })
+    expect(qq.authenticated).toBe(false)
+    share.service('qq').authorizeFailure = null
+    await qq.authorize()
+    expect(qq.authenticated).toBe(true)
+
+    share.service('qq').sendFailure = new ShareError(-2, '取消')
+    const message = { content: 'a', extra: { scene: '' }, href: 'h', title: 't', thumbs: [], pictures: [] }
+    await expect(qq.send(message)).rejects.toMatchObject({ code: -2 })
+    message.content = 'changed later'
+    expect(share.service('qq').sent.map((m) => m.content)).toEqual(['a'])
+  })
+
+  it('should hold the share service list back until delivered, or refuse it', async () => {
+    const { share } = createFakePlatform({ share: { hold: true } })
+    let delivered: string[] | null = null
+    const pending = share.getServices().then((list) => (delivered = list.map((s) => s.id)))
+    await Promise.resolve()
+    expect(delivered).toBeNull()
+    share.deliver()
+    await pending
+    expect(delivered).toEqual(['weixin', 'sinaweibo', 'qq'])
+    share.hold = false
+    share.failList = true
+    await expect(share.getServices()).rejects.toBeInstanceOf(ShareError)
   })
 })

@@ -4,6 +4,9 @@
 //   const platform = createFakePlatform({ network: 'none', answers: [1] })
 //   … platform.feedback.toasts, platform.feedback.confirms, platform.device.quits …
 //
+// The share service offers `weixin`, `sinaweibo` and `qq`, authorised, unless `share.services`
+// says otherwise; each records what it was sent and can be scripted to refuse.
+//
 // Confirms and action sheets take their answers from `feedback.answers`, in order; when none is
 // left they answer `defaultAnswer` (0, the first button), or stay open when it is null until
 // `answer()` or the Back key (`closeTopOverlay`) settles them.
@@ -15,7 +18,11 @@ import type {
   KeyValueStore,
   NetworkType,
   Platform,
+  ShareMessage,
+  ShareService,
+  ShareServiceRecord,
 } from './types'
+import { ShareError } from './types'
 import { createOverlayStack } from './overlay-stack'
 
 export interface FakeConfirm {
@@ -67,11 +74,52 @@ export interface FakeRequest {
   init: RequestInit
 }
 
+export interface FakeShareServiceRecord extends ShareServiceRecord {
+  authenticated: boolean
+  /** A refusal for the next authorisations; null lets them succeed (and authorise the service). */
+  authorizeFailure: ShareError | null
+  /** A refusal for the next sends; null lets them succeed. */
+  sendFailure: ShareError | null
+  readonly authorizations: number
+  /** Every message sent, in order (refused ones too). */
+  readonly sent: ShareMessage[]
+}
+
+export interface FakeShareServiceSpec {
+  id: string
+  description?: string
+  /** @default true */
+  authenticated?: boolean
+  authorizeFailure?: ShareError | null
+  sendFailure?: ShareError | null
+}
+
+export interface FakeShare extends ShareService {
+  readonly services: FakeShareServiceRecord[]
+  /** Makes `getServices` reject, as a phone without share services does. */
+  failList: boolean
+  /** Holds `getServices` answers back until `deliver()`. */
+  hold: boolean
+  /** Answers every held `getServices`. */
+  deliver(): void
+  readonly listRequests: number
+  /** The service with that id. */
+  service(id: string): FakeShareServiceRecord
+}
+
+export interface FakeShareOptions {
+  /** @default weixin "微信", sinaweibo "新浪微博", qq "QQ", all authorised */
+  services?: FakeShareServiceSpec[]
+  failList?: boolean
+  hold?: boolean
+}
+
 export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   store: FakeStore
   network: Platform['network'] & { type: NetworkType; isSupported: boolean }
   device: Platform['device'] & { isIOS: boolean; fullScreen: boolean[]; quits: number }
+  share: FakeShare
   /** Every request sent through `http`, in order. */
   readonly requests: FakeRequest[]
 }
@@ -87,6 +135,7 @@ export interface FakePlatformOptions {
   answers?: ButtonIndex[]
   /** @default 0 */
   defaultAnswer?: ButtonIndex | null
+  share?: FakeShareOptions
 }
 
 export function createFakeFeedback(
@@ -166,6 +215,70 @@ export function createFakeStore(initial: Record<string, string> = {}): FakeStore
   return store
 }
 
+const DEFAULT_SHARE_SERVICES: FakeShareServiceSpec[] = [
+  { id: 'weixin', description: '微信' },
+  { id: 'sinaweibo', description: '新浪微博' },
+  { id: 'qq', description: 'QQ' },
+]
+
+function fakeShareService(spec: FakeShareServiceSpec): FakeShareServiceRecord {
+  let authorizations = 0
+  const service: FakeShareServiceRecord = {
+    id: spec.id,
+    description: spec.description ?? spec.id,
+    authenticated: spec.authenticated ?? true,
+    authorizeFailure: spec.authorizeFailure ?? null,
+    sendFailure: spec.sendFailure ?? null,
+    get authorizations() {
+      return authorizations
+    },
+    sent: [],
+    authorize() {
+      authorizations++
+      if (service.authorizeFailure) return Promise.reject(service.authorizeFailure)
+      service.authenticated = true
+      return Promise.resolve()
+    },
+    send(message) {
+      service.sent.push(structuredClone(message))
+      return service.sendFailure ? Promise.reject(service.sendFailure) : Promise.resolve()
+    },
+  }
+  return service
+}
+
+export function createFakeShare(options: FakeShareOptions = {}): FakeShare {
+  const services = (options.services ?? DEFAULT_SHARE_SERVICES).map(fakeShareService)
+  let held: (() => void)[] = []
+  let listRequests = 0
+  const share: FakeShare = {
+    services,
+    failList: options.failList ?? false,
+    hold: options.hold ?? false,
+    get listRequests() {
+      return listRequests
+    },
+    getServices() {
+      listRequests++
+      const answer = (): Promise<ShareServiceRecord[]> =>
+        share.failList ? Promise.reject(new ShareError(-1, '没有分享服务')) : Promise.resolve([...services])
+      if (!share.hold) return answer()
+      return new Promise((resolve, reject) => held.push(() => answer().then(resolve, reject)))
+    },
+    deliver() {
+      const waiting = held
+      held = []
+      for (const release of waiting) release()
+    },
+    service(id) {
+      const found = services.find((service) => service.id === id)
+      if (!found) throw new Error(`no fake share service "${id}"`)
+      return found
+    },
+  }
+  return share
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const requests: FakeRequest[] = []
   const network = {
@@ -192,6 +305,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     network,
     device,
     http,
+    share: createFakeShare(options.share),
     requests,
   }
 }

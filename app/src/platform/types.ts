@@ -56,10 +56,50 @@ export interface DeviceService {
 /** The HTTP client: keeps the server's cookies and sends them with every request. */
 export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>
 
+/** What a share service is handed to send: the same record for every service but `extra.scene`. */
+export interface ShareMessage {
+  content: string
+  extra: { scene: string }
+  href: string
+  title: string
+  thumbs: string[]
+  pictures: string[]
+}
+
+/** The outcome of a refused authorisation or send: a code and a text for the user. */
+export class ShareError extends Error {
+  readonly code: string | number
+
+  constructor(code: string | number, message: string) {
+    super(message)
+    this.name = 'ShareError'
+    this.code = code
+  }
+}
+
+/** One social network the phone can share to (a native shell wraps a vendor plugin behind it). */
+export interface ShareServiceRecord {
+  readonly id: string
+  /** The display name ("微信", "新浪微博", "QQ"). */
+  readonly description: string
+  /** True once the service is authorised. */
+  readonly authenticated: boolean
+  /** Resolves once authorised; rejects with a `ShareError`. */
+  authorize(): Promise<void>
+  /** Resolves once the message went out (or its share page opened); rejects with a `ShareError`. */
+  send(message: ShareMessage): Promise<void>
+}
+
+export interface ShareService {
+  /** The share services of the phone; rejects when the list cannot be had. */
+  getServices(): Promise<ShareServiceRecord[]>
+}
+
 export interface Platform {
   feedback: FeedbackService
   store: KeyValueStore
   network: NetworkService
   device: DeviceService
   http: HttpTransport
+  share: ShareService
 }
