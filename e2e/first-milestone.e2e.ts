@@ -1,11 +1,12 @@
 // Journeys of the first milestone: the topic home with its carousel, the advertisement screen,
-// registration with an SMS code, login, the personal centre, skipping the login, and the
-// double-back exit.
+// registration with an SMS code, login, the personal centre, skipping the login, password
+// recovery, the customer-service code, and the double-back exit.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { AdList, IndexList, Reply, UserInfoList } from '../app/src/api/replies.js'
 import {
   DEMO_USER,
+  expectAccessible,
   latestSmsCode,
   pressBack,
   TAB_LABELS,
@@ -38,9 +39,12 @@ function activeDot(page: Page): Promise<number> {
 
 /** The number shown on an order entry of the personal centre, or "" without a badge. */
 async function badgeOf(mine: Locator, label: string): Promise<string> {
-  const entry = mine.getByRole('button', { name: label, exact: true })
-  const text = await entry.innerText()
-  return text.replace(label, '').trim()
+  const entry = mine.locator('.orders__state').filter({ hasText: label })
+  const count = (await entry.innerText()).replace(label, '').trim()
+  // The entry's accessible name says what it shows: the label, then the count.
+  const name = new RegExp(`^${label}${count ? `\\s*${count}` : ''}$`)
+  expect(await mine.getByRole('button', { name }).count(), `the name of ${label}`).toBe(1)
+  return count
 }
 
 async function openLogin(page: Page): Promise<Locator> {
@@ -70,6 +74,7 @@ describe('topic home', () => {
     await open()
     const waiting = page.locator('.van-toast--loading')
     await waiting.waitFor()
+    await expectAccessible(page)
 
     await page.mouse.click(195, 300)
     await waiting.waitFor({ state: 'hidden' })
@@ -144,6 +149,7 @@ describe('topic home', () => {
         `picture ${path}`,
       ).toBe(true)
     }
+    await expectAccessible(page)
 
     await pressBack(page)
     await banner.waitFor({ state: 'detached' })
@@ -174,6 +180,8 @@ describe('account', () => {
     await register.getByRole('button', { name: '获取验证码', exact: true }).click()
     await expect.poll(() => codeButton.innerText()).toMatch(/^重新发送\((60|59)\)$/)
     expect(await codeButton.isDisabled()).toBe(true)
+    // The counting-down state, with the code toast over it.
+    await expectAccessible(page)
 
     const code = await latestSmsCode(journeys.shop, phone)
     await register.getByLabel('验证码').fill(code)
@@ -231,6 +239,37 @@ describe('account', () => {
     // The tab that opened the login is still the highlighted one.
     expect(await tab(page, '个人').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(246, 169, 0)')
     expect(await tab(page, '专题').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(85, 85, 85)')
+  })
+})
+
+describe('screens off the main paths', () => {
+  it('should show the password recovery and the customer-service code', async () => {
+    const { page, open } = await journeys.phone()
+    await open()
+    const login = await openLogin(page)
+    await login.getByRole('button', { name: '忘记密码', exact: true }).click()
+    const findPwd = win(page, 'findPwd')
+    await findPwd.getByRole('textbox', { name: '绑定的邮箱', exact: true }).waitFor()
+    await expectAccessible(page)
+    // Sent even when empty; the shop refuses, and the refusal's toast lies over the screen.
+    await findPwd.getByRole('button', { name: '发送', exact: true }).click()
+    await toast(page, '找回密码失败').waitFor()
+    await expectAccessible(page)
+
+    await findPwd.getByRole('button', { name: '返回', exact: true }).click()
+    await findPwd.waitFor({ state: 'detached' })
+    await pressBack(page)
+    await login.waitFor({ state: 'detached' })
+
+    await win(page, 'mine').getByRole('button', { name: '联系卖家', exact: true }).click()
+    const erweima = win(page, 'erweima')
+    await erweima
+      .getByText('请扫下方二维码，即刻与客服Quenni开启你的神秘Tovarine对话！', { exact: true })
+      .waitFor()
+    await erweima.getByRole('img', { name: '客服二维码', exact: true }).waitFor()
+    await expectAccessible(page)
+    await erweima.getByRole('button', { name: '返回', exact: true }).click()
+    await erweima.waitFor({ state: 'detached' })
   })
 })
 

@@ -1,12 +1,15 @@
 // Journey fixture: one sandbox shop and one Chromium per test file, a fresh phone per journey,
-// touch gestures for Vant's touch-only widgets, the sandbox outbox, and the back key.
+// the accessibility and CSP gate on every phone, touch gestures for Vant's touch-only widgets,
+// the sandbox outbox, and the back key.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
+import { formatFindings, installGate, type Gate } from './a11y.js'
 import { launchChromium, PHONE, repoRoot, startShop, type RunningShop } from './shop.js'
 
 export { PHONE, type RunningShop } from './shop.js'
+export { expectAccessible } from './a11y.js'
 
 export const DEMO_USER = { phone: '13800138000', password: 'demo1234' }
 
@@ -22,7 +25,11 @@ export interface Phone {
 export interface Journeys {
   readonly shop: RunningShop
   readonly browser: Browser
-  /** A fresh phone (new context: no cookies, empty local store). Closed after the journey. */
+  /**
+   * A fresh phone (new context: no cookies, empty local store), closed after the journey. Every
+   * screen it shows is checked with axe-core; the journey fails on a serious or critical
+   * violation or on a Content-Security-Policy violation.
+   */
   phone(): Promise<Phone>
 }
 
@@ -30,7 +37,10 @@ export interface Journeys {
 export function useJourneys(): Journeys {
   let shop: RunningShop | undefined
   let browser: Browser | undefined
-  const open: BrowserContext[] = []
+  const open: { context: BrowserContext; gate: Gate }[] = []
+  const shown = new Set<string>()
+  const checked = new Set<string>()
+  let failed = false
 
   beforeAll(async () => {
     shop = await startShop()
@@ -38,24 +48,40 @@ export function useJourneys(): Journeys {
   })
 
   afterEach(async ({ task }) => {
-    const contexts = open.splice(0)
-    if (task.result?.state === 'fail') {
+    const phones = open.splice(0)
+    await Promise.all(phones.map(({ gate }) => gate.settle()))
+    const findings = phones.flatMap(({ gate }) => gate.findings)
+    for (const { gate } of phones) {
+      gate.shown.forEach((screen) => shown.add(screen))
+      gate.checked.forEach((screen) => checked.add(screen))
+    }
+    if (task.result?.state === 'fail' || findings.length > 0) {
+      failed = true
       mkdirSync(artifactsDir, { recursive: true })
       const name = fileSafe(task.fullName ?? task.name)
       let n = 0
-      for (const context of contexts) {
+      for (const { context } of phones) {
         for (const page of context.pages()) {
           const file = join(artifactsDir, `${name}${n++ ? `-${n}` : ''}.png`)
           await page.screenshot({ path: file, fullPage: true }).catch(() => undefined)
         }
       }
     }
-    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
+    await Promise.all(phones.map(({ context }) => context.close().catch(() => undefined)))
+    if (findings.length > 0) throw new Error(formatFindings(findings))
   })
 
   afterAll(async () => {
     await browser?.close()
     await shop?.stop()
+    // Checks run once a screen stands still: a journey that always moves on at once passes by.
+    const missed = [...shown].filter((screen) => !checked.has(screen))
+    if (missed.length > 0 && !failed) {
+      throw new Error(
+        `Screens shown but never checked for accessibility: ${missed.join(', ')}. ` +
+          'Call expectAccessible(page) in a journey while each of them shows.',
+      )
+    }
   })
 
   const running = {
@@ -71,7 +97,11 @@ export function useJourneys(): Journeys {
 
   async function phone(): Promise<Phone> {
     const context = await running.browser.newContext({ ...PHONE, baseURL: running.shop.base })
-    open.push(context)
+    const gate = await installGate(context).catch(async (error: unknown) => {
+      await context.close()
+      throw error
+    })
+    open.push({ context, gate })
     // A missing text fails the journey in seconds, well inside the test's own time limit.
     context.setDefaultTimeout(10_000)
     const page = await context.newPage()

@@ -1,42 +1,52 @@
 import type { ConfigProviderThemeVars } from 'vant/es/config-provider'
 
-/** The shop's gold. */
+/** The shop's gold: backgrounds, borders, icons. Too light for text (1.98:1 on white). */
 export const ACCENT = '#f6a900'
+/** The gold for text and links: 5.76:1 on white, 5.25:1 on the page background #f7f4ef. */
+export const GOLD_TEXT = '#8a5d00'
+/** Text on the accent: 7.56:1 on #f6a900 (white would be 1.98:1). */
+export const ON_ACCENT = '#2b2620'
+/** The lightest grey for text on white (5.33:1). */
+export const GREY_TEXT = '#6b6b6b'
+/** Red backgrounds under white text (4.76:1). */
+export const DANGER = '#d9302f'
 
-/** Vant's theme variables for the shop's palette. */
+/** Vant's theme variables for the shop's palette; every text colour reaches 4.5:1 on white. */
 export const themeVars: ConfigProviderThemeVars = {
   primaryColor: ACCENT,
-  dangerColor: '#e4393c',
+  dangerColor: DANGER,
   textColor: '#333333',
-  textColor2: '#888888',
-  textColor3: '#b5b5b5',
+  textColor2: GREY_TEXT,
+  // Placeholders and disabled texts.
+  textColor3: '#767676',
   background: '#f6f6f6',
   borderColor: '#eeeeee',
   activeColor: '#f5f2ea',
   radiusMd: '6px',
   radiusLg: '10px',
+  buttonPrimaryColor: ON_ACCENT,
   buttonPrimaryBackground: ACCENT,
   buttonPrimaryBorderColor: ACCENT,
-  buttonDangerBackground: '#e4393c',
-  buttonDangerBorderColor: '#e4393c',
+  buttonDangerBackground: DANGER,
+  buttonDangerBorderColor: DANGER,
   checkboxCheckedIconColor: ACCENT,
   radioCheckedIconColor: ACCENT,
   tabsDefaultColor: ACCENT,
   tabsBottomBarColor: ACCENT,
   tabActiveTextColor: '#222222',
   swipeIndicatorActiveBackground: ACCENT,
-  pullRefreshHeadTextColor: '#999999',
-  listTextColor: '#999999',
+  pullRefreshHeadTextColor: GREY_TEXT,
+  listTextColor: GREY_TEXT,
   loadingSpinnerColor: ACCENT,
-  dialogConfirmButtonTextColor: ACCENT,
+  dialogConfirmButtonTextColor: GOLD_TEXT,
   dialogRadius: '12px',
   actionSheetItemTextColor: '#333333',
   toastBackground: 'rgba(34, 34, 34, 0.86)',
   toastRadius: '8px',
   stepperButtonRoundThemeColor: ACCENT,
-  badgeBackground: '#e4393c',
+  badgeBackground: DANGER,
   rateIconFullColor: ACCENT,
-  pickerConfirmActionColor: ACCENT,
+  pickerConfirmActionColor: GOLD_TEXT,
   fieldInputTextColor: '#333333',
   cellActiveColor: '#f5f2ea',
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { NO_REPLY } from '../../test/fakeShop'
+import { htmlPage, NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
 import findPwd from './findPwd.vue'
+import login from './login.vue'
 import register from './register.vue'
 
 const CODE_SENT = { list: { code: 2, msg: '验证码已发送' } }
@@ -55,8 +56,18 @@ describe('register screen', () => {
 
   it.each([
     { reply: CODE_SENT, toasts: ['验证码已发送'] },
-    { reply: { list: { code: 1, msg: '已注册' } }, toasts: ['该手机号已被注册，请重新输入！'] },
+    // A refusal with its own reason shows that reason, not "already registered".
+    { reply: { list: { code: 1, msg: '该手机号已注册' } }, toasts: ['该手机号已注册'] },
+    { reply: { list: { code: 4, msg: '请求过于频繁，请稍后再试' } }, toasts: ['请求过于频繁，请稍后再试'] },
+    { reply: { list: { msg: '手机号格式不正确' } }, toasts: ['手机号格式不正确'] },
+    // Without a reason the refusal keeps the shop's standard text.
+    { reply: { list: { code: 1 } }, toasts: ['该手机号已被注册，请重新输入！'] },
+    { reply: { list: { code: 3, msg: '' } }, toasts: ['该手机号已被注册，请重新输入！'] },
+    { reply: { list: { code: 3, msg: '  ' } }, toasts: ['该手机号已被注册，请重新输入！'] },
+    { reply: { list: { code: '1', msg: null } }, toasts: ['该手机号已被注册，请重新输入！'] },
     { reply: 0, toasts: [] },
+    { reply: { list: null }, toasts: [] },
+    { reply: htmlPage(500), toasts: [] },
     { reply: NO_REPLY, toasts: [] },
   ])(
     'should count down the full 60 s and toast $toasts when member/send answers $reply',
@@ -185,5 +196,31 @@ describe('findPwd screen', () => {
     expect(screen.shop.requests).toMatchObject([{ method: 'POST', route: 'user/findpwd', form: { email } }])
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.log).toEqual(log)
+  })
+})
+
+describe('field labels', () => {
+  /** What a screen reader announces for each field: its associated label's text, else its aria-label. */
+  function fieldNames(wrapper: VueWrapper): string[] {
+    return wrapper.findAll('input').map((input) => {
+      const id = input.attributes('id')
+      const label = id ? wrapper.find(`label[for="${id}"]`) : undefined
+      if (label?.exists()) {
+        expect(label.element.contains(input.element)).toBe(true)
+        return label.text()
+      }
+      return input.attributes('aria-label') ?? ''
+    })
+  }
+
+  it.each([
+    { name: 'login', screen: login, names: ['手机号', '密码'] },
+    { name: 'register', screen: register, names: ['手机号', '验证码', '密码', '确认密码', '邮箱'] },
+    { name: 'findPwd', screen: findPwd, names: ['绑定的邮箱'] },
+  ])('should give every field of $name a name', ({ name, screen, names }) => {
+    const { wrapper } = mountScreen(screen, { id: name })
+    expect(fieldNames(wrapper)).toEqual(names)
+    const ids = wrapper.findAll('input[id]').map((input) => input.attributes('id'))
+    expect(new Set(ids).size).toBe(ids.length)
   })
 })

@@ -18,11 +18,19 @@ export function registrationProblem(form: RegistrationForm): string | null {
   return null
 }
 
-/** The toast for a `member/send` reply; null for the false reply, which shows nothing. */
+/** What a refused code request says when the shop gives no reason of its own. */
+export const PHONE_TAKEN = '该手机号已被注册，请重新输入！'
+
+/**
+ * The toast for a `member/send` reply: the shop's `msg` when it has one, else for a refusal (any
+ * code but 2) the "already registered" text; null for the false reply, which shows nothing.
+ */
 export function codeReplyToast(reply: unknown): string | null {
   if (!listRecord(reply)) return null
-  if (replyCode(reply) === 2) return replyMessage(reply) || null
-  return '该手机号已被注册，请重新输入！'
+  const message = replyMessage(reply)
+  const hasMessage = message.trim() !== ''
+  if (replyCode(reply) === 2) return hasMessage ? message : null
+  return hasMessage ? message : PHONE_TAKEN
 }
 
 /** Whether an action reply says "done" (`code` 0); null for the false reply. */

@@ -49,7 +49,12 @@ describe('shouye', () => {
     expect(dots(screen.wrapper)).toEqual([true, false, false])
     expect(screen.wrapper.get('.shouye__heading').text()).toBe('最新展示')
     const row = screen.wrapper.get('.topic')
-    expect(textsOf(row, 'p')).toEqual(['夏日珍珠', '清新系列', '一颗珍珠的温柔', '2024-06-01'])
+    expect(textsOf(row, '.topic__text > span')).toEqual([
+      '夏日珍珠',
+      '清新系列',
+      '一颗珍珠的温柔',
+      '2024-06-01',
+    ])
     expect(row.get('img').attributes('src')).toMatch(/\/ecshop\/images\/topic\/12\.jpg$/)
   })
 
@@ -81,6 +86,26 @@ describe('shouye', () => {
       [false, false, true],
       [true, false, false],
     ])
+  })
+
+  it('should name every slide for screen readers and keep the topics a list of buttons', async () => {
+    const screen = mountScreen(shouye, {
+      id: 'shouye',
+      shop: { index: home([...SLIDES, { url: '9' }], [TOPIC, { ...TOPIC, sid: 13 }]) },
+    })
+    await screen.flush()
+    // A slide's name is its picture's text, or a visible text when the entry has no picture.
+    const names = slides(screen.wrapper).map((slide) => {
+      const picture = slide.get('button').find('img')
+      return picture.exists() ? picture.attributes('alt') : slide.text()
+    })
+    expect(names).toEqual(['广告1', '广告2', '广告3', '广告4'])
+    expect(screen.wrapper.get('.shouye__dots').attributes('aria-hidden')).toBe('true')
+    const rows = screen.wrapper.findAll('.shouye__topics > li')
+    expect(rows.map((li) => li.element.children[0]?.tagName)).toEqual(['BUTTON', 'BUTTON'])
+    expect(screen.wrapper.find('[role="button"]').exists()).toBe(false)
+    await tap(screen.wrapper, '广告4')
+    expect(screen.win.opened).toEqual([{ name: 'banner', extras: { url: '9' } }])
   })
 
   it('should show one slide with one dot for a single carousel entry', async () => {
@@ -148,8 +173,8 @@ describe('shouye', () => {
   it('should open banner with the url of the tapped slide', async () => {
     const screen = mountScreen(shouye, { id: 'shouye', shop: { index: home(SLIDES, []) } })
     await screen.flush()
-    await slides(screen.wrapper)[2].trigger('click')
-    await slides(screen.wrapper)[0].trigger('click')
+    await slides(screen.wrapper)[2].get('button').trigger('click')
+    await slides(screen.wrapper)[0].get('button').trigger('click')
     expect(screen.win.opened).toEqual([
       { name: 'banner', extras: { url: 5 } },
       { name: 'banner', extras: { url: '3' } },

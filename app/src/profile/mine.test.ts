@@ -83,6 +83,17 @@ describe('mine when logged in', () => {
       '退款/售后': '',
     })
     expect(textsOf(screen.wrapper, '.entries__pill')).toEqual(['新增0件商品'])
+    // The buttons are named by what they show, in reading order: the label, then its count.
+    const named = (selector: string) =>
+      screen.wrapper.findAll(selector).map((b) => [b.text(), b.attributes('aria-label')])
+    expect(named('.orders__state')).toEqual([
+      ['待付款3', undefined],
+      ['待发货', undefined],
+      ['待收货2', undefined],
+      ['待评价', undefined],
+      ['退款/售后', undefined],
+    ])
+    expect(named('.entries__item')[3]).toEqual(['我的购物车新增0件商品', undefined])
   })
 
   it('should keep the placeholder avatar and an empty name line when the shop never answers', async () => {
@@ -145,7 +156,8 @@ describe('mine entries and events', () => {
     { control: '我的定制', name: 'myCustom' },
     { control: '我的关注', name: 'myattention' },
     { control: '我的收藏', name: 'myCollection' },
-    { control: '我的购物车', name: 'gouwuche' },
+    // The cart entry's name carries its pill.
+    { control: '我的购物车新增*件商品', name: 'gouwuche' },
     { control: '联系卖家', name: 'erweima' },
   ])('should open $name from "$control" whether logged in or not', async ({ control, name, extras }) => {
     for (const loggedIn of [false, true]) {

@@ -93,6 +93,36 @@ describe('tab host start-up', () => {
   })
 })
 
+describe('landmarks', () => {
+  it('should make every window a region named by its screen and the tab bar a navigation of tabs', async () => {
+    const { wrapper, manager } = createApp()
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    const names = ['index', ...TAB_NAMES, 'goodsdetail'].map((id) => [
+      layer(wrapper, id).element.tagName,
+      layer(wrapper, id).attributes('aria-label'),
+    ])
+    expect(names).toEqual([
+      ['SECTION', 'MERIVANE'],
+      ['SECTION', '专题'],
+      ['SECTION', '设计师'],
+      ['SECTION', '仓库'],
+      ['SECTION', 'PO'],
+      ['SECTION', '个人中心'],
+      ['SECTION', '商品详情'],
+    ])
+    const nav = wrapper.get('nav')
+    expect(nav.attributes('aria-label')).toBe('主菜单')
+    expect(nav.findAll('[role="tablist"] > [role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+    ])
+  })
+})
+
 describe('covered windows', () => {
   it('should take the tab host out of reach while a screen covers it, and give it back after', async () => {
     const { wrapper, manager } = createApp()

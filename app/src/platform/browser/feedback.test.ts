@@ -181,3 +181,74 @@ describe('toast', () => {
     expect(toastPosition()).toBe('middle')
   })
 })
+
+describe('what screen readers get', () => {
+  /** The accessible name: the text of the elements aria-labelledby points at, else aria-label. */
+  function nameOf(el: Element): string | null {
+    const ids = el.getAttribute('aria-labelledby')
+    if (ids)
+      return ids
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+    return el.getAttribute('aria-label')
+  }
+  const shownLayer = (selector: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.style.display !== 'none')!
+
+  it('should make a toast a status message that takes no focus', async () => {
+    feedback.toast('请先登录')
+    await drawn()
+    const toast = document.querySelector('.van-toast--text')!
+    expect([
+      toast.getAttribute('role'),
+      toast.getAttribute('aria-live'),
+      toast.hasAttribute('tabindex'),
+    ]).toEqual(['status', 'polite', false])
+    expect(document.activeElement).toBe(document.body)
+  })
+
+  it.each([
+    { title: undefined, name: '加载中' },
+    { title: '提交中...', name: '提交中...' },
+  ])('should name the waiting indicator "$name" and its tap layer', async ({ title, name }) => {
+    feedback.showWaiting(title)
+    await drawn()
+    const indicator = document.querySelector('.van-toast--loading')!
+    expect([indicator.getAttribute('role'), nameOf(indicator)]).toEqual(['status', name])
+    const layer = document.querySelector('.van-overlay')!
+    expect([layer.getAttribute('role'), nameOf(layer)]).toEqual(['button', '关闭加载提示'])
+  })
+
+  it.each([
+    {
+      kind: 'a confirm with a title',
+      open: (f: BrowserFeedback) =>
+        f.confirm('删除这条地址？', { title: 'Tovarine消息', buttons: ['确认', '取消'] }),
+      selector: '.van-dialog',
+      name: 'Tovarine消息',
+    },
+    {
+      kind: 'an alert without one',
+      open: (f: BrowserFeedback) => f.alert('已保存'),
+      selector: '.van-dialog',
+      name: '已保存',
+    },
+    {
+      kind: 'a sheet with a title',
+      open: (f: BrowserFeedback) => f.actionSheet({ title: '分享到', actions: ['微信'] }),
+      selector: '.van-action-sheet',
+      name: '分享到',
+    },
+    {
+      kind: 'a sheet without one',
+      open: (f: BrowserFeedback) => f.actionSheet({ actions: ['微信'] }),
+      selector: '.van-action-sheet',
+      name: '请选择',
+    },
+  ])('should name $kind', async ({ open, selector, name }) => {
+    void open(feedback)
+    await drawn()
+    expect(nameOf(shownLayer(selector))).toBe(name)
+  })
+})

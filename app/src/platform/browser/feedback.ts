@@ -1,6 +1,6 @@
 // Feedback drawn with Vant. Toasts and the waiting indicator are in the first paint; dialogs
 // and action sheets load with their own chunk the first time one is shown.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastOptions } from 'vant/es/toast'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -23,6 +23,21 @@ export interface BrowserFeedbackOptions {
 }
 
 const ALERT_BUTTON = '确定'
+const WAITING_NAME = '加载中'
+const DISMISS_WAITING = '关闭加载提示'
+
+// Vant draws every toast as an unnamed, focusable dialog. Attributes given with the options fall
+// through to the toast's element (and `overlayProps` to its tap layer): a toast is a status
+// message that announces itself and takes no focus.
+function statusToast(options: ToastOptions, name?: string): ToastOptions {
+  const attrs: Record<string, unknown> = {
+    role: 'status',
+    'aria-live': 'polite',
+    'aria-label': name,
+    tabindex: undefined,
+  }
+  return { ...options, ...attrs } as ToastOptions
+}
 
 export function createBrowserFeedback(options: BrowserFeedbackOptions = {}): BrowserFeedback {
   // Several toasts at once: a text toast must not replace an open waiting indicator.
@@ -71,7 +86,9 @@ export function createBrowserFeedback(options: BrowserFeedbackOptions = {}): Bro
       lastText?.close()
       // Over an open waiting indicator the middle is taken; the text goes lower instead.
       const position = waitingOpen > 0 ? 'bottom' : 'middle'
-      lastText = showToast({ message: String(message), duration: 2000, position, wordBreak: 'break-word' })
+      lastText = showToast(
+        statusToast({ message: String(message), duration: 2000, position, wordBreak: 'break-word' }),
+      )
     },
     async alert(message, alertOptions = {}) {
       await present({
@@ -95,7 +112,7 @@ export function createBrowserFeedback(options: BrowserFeedbackOptions = {}): Bro
         waitingOpen -= 1
         untrack()
       }
-      const toast = showLoadingToast({
+      const options: ToastOptions & { overlayProps: Record<string, string> } = {
         message: title ?? '',
         duration: 0,
         loadingType: 'circular',
@@ -106,8 +123,11 @@ export function createBrowserFeedback(options: BrowserFeedbackOptions = {}): Bro
         overlayClass: 'feedback-waiting-layer',
         overlayStyle: { background: 'transparent' },
         closeOnClickOverlay: true,
+        // The tap layer is a button (Vant gives it the role): it needs a name.
+        overlayProps: { 'aria-label': DISMISS_WAITING },
         onClose: settle,
-      })
+      }
+      const toast = showLoadingToast(statusToast(options, title || WAITING_NAME))
       waitingOpen += 1
       const close = (): void => {
         if (closed) return
