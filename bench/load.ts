@@ -7,6 +7,9 @@ import { loginCookie, startShop } from '../e2e/shop.js'
 
 export const CONNECTIONS = 50
 
+/** The catalogue's routes keep at least this share of the bare route's requests per second. */
+export const CATALOGUE_MIN_RPS_RATIO = 0.5
+
 export interface LoadFigures {
   route: string
   requestsPerSecond: number
@@ -19,7 +22,7 @@ export interface LoadReport {
   seconds: number
   connections: number
   bare: LoadFigures
-  routes: (LoadFigures & { rpsRatio: number; p99Ratio: number })[]
+  routes: (LoadFigures & { rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
 }
 
 async function hammer(route: string, url: string, seconds: number, cookie?: string): Promise<LoadFigures> {
@@ -79,10 +82,35 @@ export async function measureLoad(
     } | null
     if (!probe?.list?.user_name)
       throw new Error(`User/index did not see the demo user: ${JSON.stringify(probe)}`)
+    // The catalogue routes on seeded data: a product with two attribute groups, reviews and a
+    // carousel, and the second page of the topic with the most pages.
+    const catalogue: [string, string][] = [
+      ['goods/index type 1', 'goods/index?type=1&goods_id=1'],
+      ['goods/index type 2', 'goods/index?type=2&goods_id=1'],
+      ['index/undertopic page 2', 'index/undertopic?sid=1&p=2'],
+    ]
+    for (const [route, path] of catalogue) {
+      const reply = (await (await fetch(shop.api(path))).json()) as { list?: unknown } | null
+      if (!reply?.list) throw new Error(`${route} answered no data: ${JSON.stringify(reply)}`)
+    }
     const measured = [
       await hammer('index', shop.api('index'), seconds),
       await hammer('User/index (logged in)', shop.api('User/index'), seconds, cookie),
     ]
+    const targeted = new Set<string>()
+    for (const [route, path] of catalogue) {
+      measured.push(await hammer(route, shop.api(path), seconds))
+      targeted.add(route)
+    }
+    measured.push(
+      await hammer(
+        'goods/index type 1 (logged in)',
+        shop.api('goods/index?type=1&goods_id=1'),
+        seconds,
+        cookie,
+      ),
+    )
+    targeted.add('goods/index type 1 (logged in)')
     return {
       seconds,
       connections: CONNECTIONS,
@@ -91,6 +119,7 @@ export async function measureLoad(
         ...m,
         rpsRatio: m.requestsPerSecond / bare.requestsPerSecond,
         p99Ratio: m.p99Ms / Math.max(bare.p99Ms, 1),
+        ...(targeted.has(m.route) && { minRpsRatio: CATALOGUE_MIN_RPS_RATIO }),
       })),
     }
   } finally {

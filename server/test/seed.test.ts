@@ -9,6 +9,7 @@ import { ensureSeeded } from '../src/seed/index.js'
 import { clearRenderedPictures } from '../src/seed/pictures.js'
 import { build, buildShared, DEMO, get, loginAs, register } from './helper.js'
 import { TOPIC_PAGE_SIZE } from '../src/plugins/catalogue.js'
+import { GOODS } from '../src/seed/content.js'
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>
   db
@@ -24,10 +25,10 @@ async function filesUnder(dir: string): Promise<string[]> {
 describe('the sample shop', () => {
   const shop = buildShared()
 
-  it('should hold designers, topics with two pages of goods, 40 goods over 6 categories and 3 carousel entries', () => {
+  it('should hold designers, every listed product over 6 categories, 4 topics and 3 carousel entries', () => {
     const db = shop.app.db
     expect(count(db, 'SELECT COUNT(*) FROM brands')).toBeGreaterThanOrEqual(6)
-    expect(count(db, 'SELECT COUNT(*) FROM goods')).toBe(40)
+    expect(count(db, 'SELECT COUNT(*) FROM goods')).toBe(GOODS.length)
     expect(count(db, 'SELECT COUNT(*) FROM categories WHERE parent_id IS NULL')).toBe(6)
     expect(count(db, 'SELECT COUNT(*) FROM categories WHERE parent_id IS NULL AND type = 1')).toBe(1)
     expect(
@@ -44,19 +45,29 @@ describe('the sample shop', () => {
       .get()
     expect(topGoods).toBe(6)
     expect(count(db, 'SELECT COUNT(*) FROM carousel')).toBe(3)
-    const topics = db
-      .prepare('SELECT COUNT(*) AS n FROM topic_goods GROUP BY topic_id')
-      .pluck()
-      .all() as number[]
-    expect(topics).toHaveLength(4)
-    for (const n of topics) expect(n).toBeGreaterThan(TOPIC_PAGE_SIZE)
+    expect(count(db, 'SELECT COUNT(*) FROM topics')).toBe(4)
   })
 
-  it('should give goods size and material groups with a price and stock per combination, some sold out', () => {
+  it('should give topics of three or more pages, of exactly one page and of none', () => {
+    const pages = shop.app.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM topic_goods tg JOIN goods g ON g.id = tg.goods_id
+                 WHERE tg.topic_id = t.id AND g.showcase = 0 AND g.on_sale = 1) AS n
+         FROM topics t`,
+      )
+      .pluck()
+      .all()
+      .map((n) => Math.ceil((n as number) / TOPIC_PAGE_SIZE))
+    expect(Math.max(...pages)).toBeGreaterThanOrEqual(3)
+    expect(pages).toContain(1)
+    expect(pages).toContain(0)
+  })
+
+  it('should make one variant per combination of values, except the combinations it does not make', () => {
     const db = shop.app.db
     const names = db.prepare('SELECT DISTINCT name FROM attr_groups').pluck().all()
     expect(names).toEqual(expect.arrayContaining(['尺寸', '材质']))
-    // One variant per combination of values.
+    const short: number[] = []
     for (const goods of db.prepare('SELECT id FROM goods').pluck().all() as number[]) {
       const sizes = db
         .prepare(
@@ -65,21 +76,136 @@ describe('the sample shop', () => {
         .pluck()
         .all(goods) as number[]
       const combinations = sizes.reduce((a, b) => a * b, 1)
-      expect(count(db, 'SELECT COUNT(*) FROM variants WHERE goods_id = ?', goods)).toBe(combinations)
+      const made = count(db, 'SELECT COUNT(*) FROM variants WHERE goods_id = ?', goods)
+      expect(made).toBeGreaterThan(0)
+      expect(made).toBeLessThanOrEqual(combinations)
+      if (made < combinations) short.push(goods)
     }
-    // Goods for sale with a sold-out combination beside one in stock, and goods sold out entirely.
-    const stockByGoods = db
+    expect(short.length).toBeGreaterThan(0)
+    // Every variant names one value of each group of its own product, in the groups' order.
+    const wrong = db
       .prepare(
-        `SELECT g.id, MIN(v.stock) AS least, MAX(v.stock) AS most FROM goods g JOIN variants v ON v.goods_id = g.id
-         WHERE g.showcase = 0 AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM attr_groups ag WHERE ag.goods_id = g.id)
-         GROUP BY g.id`,
+        `SELECT v.id FROM variants v WHERE v.value_ids != COALESCE((
+           SELECT GROUP_CONCAT(id, ',') FROM (
+             SELECT av.id FROM attr_values av JOIN attr_groups ag ON ag.id = av.group_id
+             JOIN json_each('[' || v.value_ids || ']') j ON j.value = av.id
+             WHERE ag.goods_id = v.goods_id ORDER BY ag.position)), '')
+         OR json_array_length('[' || v.value_ids || ']') != (SELECT COUNT(*) FROM attr_groups WHERE goods_id = v.goods_id)`,
       )
-      .all() as { id: number; least: number; most: number }[]
+      .all()
+    expect(wrong).toEqual([])
+  })
+
+  it.each([0, 1, 2, 3])(
+    'should sell a product with %i attribute groups that has a combination in stock',
+    (groups) => {
+      const found = shop.app.db
+        .prepare(
+          `SELECT g.id FROM goods g WHERE g.showcase = 0 AND g.on_sale = 1
+             AND (SELECT COUNT(*) FROM attr_groups WHERE goods_id = g.id) = ?
+             AND EXISTS (SELECT 1 FROM variants WHERE goods_id = g.id AND stock > 0)`,
+        )
+        .pluck()
+        .all(groups)
+      expect(found.length).toBeGreaterThan(0)
+    },
+  )
+
+  it('should sell goods with a sold-out combination beside one in stock, and goods sold out entirely', () => {
+    const stockByGoods = shop.app.db
+      .prepare(
+        `SELECT g.id, MIN(v.stock) AS least, MAX(v.stock) AS most,
+                (SELECT COUNT(*) FROM attr_groups WHERE goods_id = g.id) AS groups
+         FROM goods g JOIN variants v ON v.goods_id = g.id
+         WHERE g.showcase = 0 AND g.on_sale = 1 GROUP BY g.id`,
+      )
+      .all() as { id: number; least: number; most: number; groups: number }[]
     expect(stockByGoods.filter((g) => g.least === 0 && g.most > 0).length).toBeGreaterThan(0)
-    expect(stockByGoods.filter((g) => g.most === 0).length).toBeGreaterThan(0)
-    expect(count(db, 'SELECT COUNT(DISTINCT price_cents) FROM variants WHERE goods_id = 1')).toBeGreaterThan(
-      1,
+    expect(stockByGoods.filter((g) => g.groups > 0 && g.most === 0).length).toBeGreaterThan(0)
+    expect(stockByGoods.filter((g) => g.groups === 0 && g.most === 0).length).toBeGreaterThan(0)
+    expect(
+      count(shop.app.db, 'SELECT COUNT(DISTINCT price_cents) FROM variants WHERE goods_id = 1'),
+    ).toBeGreaterThan(1)
+  })
+
+  it('should keep display-only pieces out of stock, without groups and out of the topics', () => {
+    const db = shop.app.db
+    expect(count(db, 'SELECT COUNT(*) FROM goods WHERE showcase = 1')).toBeGreaterThan(0)
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) FROM goods g WHERE g.showcase = 1 AND (g.on_sale = 1
+           OR EXISTS (SELECT 1 FROM attr_groups WHERE goods_id = g.id)
+           OR EXISTS (SELECT 1 FROM variants WHERE goods_id = g.id AND stock > 0)
+           OR EXISTS (SELECT 1 FROM topic_goods WHERE goods_id = g.id))`,
+      ),
+    ).toBe(0)
+  })
+
+  it('should show carousels of one picture and of several, parameters, paragraphs and description pictures', () => {
+    const db = shop.app.db
+    const perGoods = db
+      .prepare('SELECT COUNT(*) FROM goods_pictures GROUP BY goods_id')
+      .pluck()
+      .all() as number[]
+    expect(perGoods).toHaveLength(GOODS.length)
+    expect(Math.min(...perGoods)).toBe(1)
+    expect(Math.max(...perGoods)).toBeGreaterThanOrEqual(3)
+    for (const table of ['goods_parameters', 'goods_paragraphs', 'goods_desc_pictures']) {
+      expect(
+        count(
+          db,
+          `SELECT COUNT(*) FROM goods g WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE goods_id = g.id)`,
+        ),
+        table,
+      ).toBe(0)
+    }
+  })
+
+  it('should hold reviews of every rank, with and without the order line they review, by reviewers with and without avatars', () => {
+    const db = shop.app.db
+    expect(db.prepare('SELECT DISTINCT rank FROM comments ORDER BY rank').pluck().all()).toEqual([
+      0, 1, 2, 3, 4, 5,
+    ])
+    expect(count(db, 'SELECT COUNT(*) FROM comments WHERE order_line_id IS NULL')).toBeGreaterThan(0)
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) FROM comments c JOIN order_lines l ON l.id = c.order_line_id WHERE l.goods_attr != ''`,
+      ),
+    ).toBeGreaterThan(0)
+    // A review through an order line reviews that line's product, bought by the reviewer.
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) FROM comments c JOIN order_lines l ON l.id = c.order_line_id JOIN orders o ON o.id = l.order_id
+         WHERE l.goods_id != c.goods_id OR o.user_id != c.user_id OR o.state NOT IN (5, 6)`,
+      ),
+    ).toBe(0)
+    const avatars = db
+      .prepare('SELECT DISTINCT u.avatar IS NULL FROM comments c JOIN users u ON u.id = c.user_id')
+      .pluck()
+      .all()
+    expect(avatars.sort()).toEqual([0, 1])
+  })
+
+  it("should write every order line's specification as the catalogue names its combination", () => {
+    const lines = shop.app.db.prepare('SELECT variant_id, goods_attr FROM order_lines').all() as {
+      variant_id: number
+      goods_attr: string
+    }[]
+    expect(lines.length).toBeGreaterThan(10)
+    for (const line of lines) expect(line.goods_attr).toBe(shop.app.catalogue.variantAttr(line.variant_id))
+    expect(lines.map((l) => l.goods_attr)).toContain('尺寸：12号 材质：925银')
+  })
+
+  it('should seed a cart whose every line can be bought as it is', () => {
+    const short = count(
+      shop.app.db,
+      `SELECT COUNT(*) FROM cart_lines c JOIN variants v ON v.id = c.variant_id JOIN goods g ON g.id = c.goods_id
+       WHERE v.goods_id != c.goods_id OR v.stock < c.quantity OR g.showcase = 1 OR g.on_sale = 0`,
     )
+    expect(short).toBe(0)
   })
 
   it('should give the demo user two addresses with one default, favourites, cart lines and an order in each state', () => {
@@ -175,7 +301,7 @@ describe('seeding', () => {
     await shop.app.close()
     const again = await shop.restart()
     expect(count(again.db, "SELECT COUNT(*) FROM users WHERE phone = '13711114444'")).toBe(1)
-    expect(count(again.db, 'SELECT COUNT(*) FROM goods')).toBe(40)
+    expect(count(again.db, 'SELECT COUNT(*) FROM goods')).toBe(GOODS.length)
   })
 
   it('should reseed from scratch on reset, dropping accounts, sessions and uploads', async () => {
@@ -188,7 +314,7 @@ describe('seeding', () => {
     const again = await shop.restart({ reset: true })
     expect(count(again.db, "SELECT COUNT(*) FROM users WHERE phone = '13711115555'")).toBe(0)
     expect((await get(again, 'User/index', {}, cookie)).body).toBe('0')
-    expect(count(again.db, 'SELECT COUNT(*) FROM goods')).toBe(40)
+    expect(count(again.db, 'SELECT COUNT(*) FROM goods')).toBe(GOODS.length)
     expect((await stat(join(media, 'images', 'topic', 't1.jpg'))).isFile()).toBe(true)
     await loginAs(again)
   })

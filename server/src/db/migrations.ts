@@ -5,6 +5,44 @@
  * Conventions: money in integer cents (`*_cents`), times in epoch milliseconds (`*_at`), picture
  * paths relative to the base the client puts in front of them (noted per column).
  */
+/**
+ * Tables whose rows make up what the catalogue shows (goods, designers, topics, reviews and the
+ * reviewers' names and avatars). Every write to them raises the `catalogue_version` setting, so
+ * that replies built from them can be kept until it changes, whichever connection wrote.
+ */
+const CATALOGUE_TABLES = [
+  'goods',
+  'goods_pictures',
+  'goods_parameters',
+  'goods_paragraphs',
+  'goods_desc_pictures',
+  'attr_groups',
+  'attr_values',
+  'variants',
+  'brands',
+  'topics',
+  'topic_goods',
+  'ads',
+  'ad_pictures',
+  'carousel',
+  'comments',
+]
+
+function catalogueVersionSql(): string {
+  // In settings, which a reset keeps, so the version never goes back to a value seen before.
+  const bump = "UPDATE settings SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalogue_version';"
+  const on = (name: string, event: string) =>
+    `CREATE TRIGGER ${name} AFTER ${event} FOR EACH ROW BEGIN ${bump} END;`
+  return [
+    "INSERT INTO settings (key, value) VALUES ('catalogue_version', '0') ON CONFLICT (key) DO NOTHING;",
+    ...CATALOGUE_TABLES.flatMap((t) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map((e) => on(`${t}_${e.toLowerCase()}_catalogue`, `${e} ON ${t}`)),
+    ),
+    on('users_update_catalogue', 'UPDATE OF nickname, avatar ON users'),
+    on('users_delete_catalogue', 'DELETE ON users'),
+  ].join('\n')
+}
+
 export interface Migration {
   version: number
   name: string
@@ -388,5 +426,38 @@ CREATE TABLE custom_requests (
 );
 CREATE INDEX custom_requests_user ON custom_requests(user_id, created_at);
 `,
+  },
+  {
+    version: 2,
+    name: 'one cart line per combination',
+    // Adding a combination that is already in the cart raises that line's quantity.
+    sql: `
+CREATE UNIQUE INDEX cart_lines_one_per_variant ON cart_lines(user_id, variant_id) WHERE kind = 'cart';
+`,
+  },
+  {
+    version: 3,
+    name: 'abuse limits',
+    sql: `
+-- Failed tries on one phone number (login, registration) or e-mail address (recovery) by one
+-- client address; rows an hour past their last failure no longer count and are pruned.
+CREATE TABLE failed_attempts (
+  scope TEXT NOT NULL CHECK (scope IN ('login', 'register', 'findpwd')),
+  subject TEXT NOT NULL,
+  client TEXT NOT NULL,
+  failures INTEGER NOT NULL CHECK (failures > 0),
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject, client)
+);
+CREATE INDEX failed_attempts_time ON failed_attempts(last_at);
+
+-- The hourly count of codes the shop sends.
+CREATE INDEX sms_codes_time ON sms_codes(created_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'catalogue version',
+    sql: catalogueVersionSql(),
   },
 ]

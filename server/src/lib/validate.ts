@@ -17,3 +17,20 @@ export function toId(value: unknown): number | null {
 
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 64
+
+/**
+ * A list of ids joined by "," ("12,7"), as the client sends chosen attribute values; blanks
+ * around each id are ignored. "" (or nothing) is the empty list; anything malformed is null.
+ */
+export function toIdList(value: unknown): number[] | null {
+  if (value === undefined || value === null) return []
+  if (typeof value !== 'string') return null
+  if (value.trim() === '') return []
+  const ids: number[] = []
+  for (const part of value.split(',')) {
+    const id = toId(part.trim())
+    if (id === null) return null
+    ids.push(id)
+  }
+  return ids
+}

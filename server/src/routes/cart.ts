@@ -1,5 +1,119 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { yuan } from '../lib/money.js'
+import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { toId, toIdList } from '../lib/validate.js'
+import { forSale, priceRange } from '../plugins/catalogue.js'
 
-const cartRoutes: FastifyPluginAsync = async () => {}
+/**
+ * The cart as the product page fills it. `attr_id` is the chosen attribute value ids joined by
+ * "," (in any order); a product without attribute groups is chosen by an empty `attr_id` and is
+ * its own one combination, with its own stock. Money is text in yuan ("399.00").
+ *
+ * Price and stock (`cart/getInfo?goods_id=&attr_id=`): `price` and `number` of what the choice
+ * picks out:
+ * - one value of every group: that combination's price and stock;
+ * - fewer values (none included): the combinations that still match, their price ("399.00", or
+ *   "399.00-719.00" from the lowest to the highest) and their stock added up;
+ * - a combination the shop does not make, a choice nothing matches, and a product that is not
+ *   for sale: the listed price and stock 0, so that nothing can be bought of it.
+ * A missing, malformed or unknown `goods_id`, a malformed `attr_id`, an id that is not a value
+ * of the product and two values of one group are the empty reply 0.
+ *
+ * Add (`cart/add?goods_id=&attr_id=&number=`), checked in this order: a logged-in user (2
+ * "请先登录"), a known product (3 "该商品不存在"), for sale (4 "该商品仅供展示，不能购买" for a
+ * display-only piece, 4 "该商品已下架" for a withdrawn one), the choice: some value when the
+ * product has groups (5 "请选择商品规格"), only values of this product and at most one per group
+ * (5 "所选规格与该商品不符"), one value of every group (5 "商品规格选择不完整"), a combination the
+ * shop makes (6 "该规格组合暂不出售，请重新选择"); a quantity that is a whole number from 1 (7
+ * "请输入正确的购买数量"); a combination in stock (8 "所选规格商品库存不足") and enough of it for
+ * the quantity plus what the cart holds of it already (8 "库存不足，该规格仅剩{n}件" or
+ * "库存不足，该规格仅剩{n}件，购物车中已有{m}件"). Added (0 "已加入购物车"), with `rec_id` and
+ * `goods_number`, the cart line and its quantity: a combination already in the cart raises that
+ * line instead of adding another.
+ */
+
+const ADDED: Outcome = { code: 0, msg: '已加入购物车' }
+const ADD = {
+  loginNeeded: { code: 2, msg: '请先登录' },
+  unknown: { code: 3, msg: '该商品不存在' },
+  showcase: { code: 4, msg: '该商品仅供展示，不能购买' },
+  withdrawn: { code: 4, msg: '该商品已下架' },
+  noChoice: { code: 5, msg: '请选择商品规格' },
+  foreignValue: { code: 5, msg: '所选规格与该商品不符' },
+  incomplete: { code: 5, msg: '商品规格选择不完整' },
+  notMade: { code: 6, msg: '该规格组合暂不出售，请重新选择' },
+  badNumber: { code: 7, msg: '请输入正确的购买数量' },
+  soldOut: { code: 8, msg: '所选规格商品库存不足' },
+} satisfies Record<string, Outcome>
+
+const tooMany = (stock: number, inCart: number): Outcome => ({
+  code: 8,
+  msg:
+    inCart > 0 ? `库存不足，该规格仅剩${stock}件，购物车中已有${inCart}件` : `库存不足，该规格仅剩${stock}件`,
+})
+
+const InfoQuery = Type.Object({
+  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
+  attr_id: Type.Optional(Type.String({ maxLength: 256 })),
+})
+
+const AddQuery = Type.Object({
+  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
+  attr_id: Type.Optional(Type.String({ maxLength: 256 })),
+  number: Type.Optional(Type.String({ maxLength: 32 })),
+})
+
+const cartRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: Static<typeof InfoQuery> }>(
+    '/cart/getInfo',
+    { schema: { querystring: InfoQuery } },
+    async (request) => {
+      const id = toId(request.query.goods_id)
+      const ids = toIdList(request.query.attr_id)
+      const product = id === null ? undefined : app.catalogue.product(id)
+      if (!product || ids === null) return EMPTY
+      const choice = app.catalogue.choose(product.id, ids)
+      if (choice.kind === 'invalid') return EMPTY
+      const nothing = { price: yuan(product.priceCents), number: 0 }
+      if (!forSale(product)) return payload(nothing)
+      const found = choice.kind === 'complete' ? (choice.variant ? [choice.variant] : []) : choice.matching
+      if (found.length === 0) return payload(nothing)
+      return payload({
+        price: priceRange(found.map((v) => v.priceCents)),
+        number: found.reduce((sum, v) => sum + v.stock, 0),
+      })
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof AddQuery> }>(
+    '/cart/add',
+    { schema: { querystring: AddQuery } },
+    async (request) => {
+      const user = request.userId
+      if (user === null) return action(ADD.loginNeeded)
+      const id = toId(request.query.goods_id)
+      const product = id === null ? undefined : app.catalogue.product(id)
+      if (!product) return action(ADD.unknown)
+      if (product.showcase) return action(ADD.showcase)
+      if (!product.onSale) return action(ADD.withdrawn)
+
+      const ids = toIdList(request.query.attr_id)
+      if (ids === null) return action(ADD.foreignValue)
+      const choice = app.catalogue.choose(product.id, ids)
+      if (choice.kind === 'invalid') return action(ADD.foreignValue)
+      if (choice.kind === 'partial') return action(choice.chosen === 0 ? ADD.noChoice : ADD.incomplete)
+      if (!choice.variant) return action(ADD.notMade)
+
+      const quantity = toId((request.query.number ?? '').trim())
+      if (quantity === null) return action(ADD.badNumber)
+      const variant = choice.variant
+      if (variant.stock === 0) return action(ADD.soldOut)
+      const added = app.cart.add(user, product.id, variant.id, quantity)
+      if (!added.ok) return action(added.stock === 0 ? ADD.soldOut : tooMany(added.stock, added.inCart))
+      return action(ADDED, { rec_id: added.recId, goods_number: added.quantity })
+    },
+  )
+}
 
 export default cartRoutes

@@ -1,5 +1,64 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { action, type Outcome } from '../lib/reply.js'
+import { toId } from '../lib/validate.js'
 
-const collectRoutes: FastifyPluginAsync = async () => {}
+/**
+ * Favourites of the session's user, by `goods_id`.
+ *
+ * Add (`collect/add`), checked in this order: a logged-in user (2 "请先登录！"), a product id (3
+ * "未传递商品的ID！" when missing or malformed), a known product that is not a display-only piece
+ * (1 "收藏失败！"), not a favourite already (4 "该商品已经被收藏！"; nothing changes). Added: 0
+ * "收藏成功！".
+ *
+ * Remove (`collect/delete`): a logged-in user (1 "请先登录！") and a product id (1 "未传递商品的ID！");
+ * then 0 "移除收藏成功！" whether or not the product was a favourite, since either way it is none
+ * afterwards. Only the user's own favourite is touched.
+ */
+
+const ADD = {
+  added: { code: 0, msg: '收藏成功！' },
+  failed: { code: 1, msg: '收藏失败！' },
+  loginNeeded: { code: 2, msg: '请先登录！' },
+  noId: { code: 3, msg: '未传递商品的ID！' },
+  already: { code: 4, msg: '该商品已经被收藏！' },
+} satisfies Record<string, Outcome>
+
+const REMOVE = {
+  removed: { code: 0, msg: '移除收藏成功！' },
+  loginNeeded: { code: 1, msg: '请先登录！' },
+  noId: { code: 1, msg: '未传递商品的ID！' },
+} satisfies Record<string, Outcome>
+
+const CollectQuery = Type.Object({ goods_id: Type.Optional(Type.String({ maxLength: 32 })) })
+
+const collectRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: Static<typeof CollectQuery> }>(
+    '/collect/add',
+    { schema: { querystring: CollectQuery } },
+    async (request) => {
+      const user = request.userId
+      if (user === null) return action(ADD.loginNeeded)
+      const id = toId(request.query.goods_id)
+      if (id === null) return action(ADD.noId)
+      const product = app.catalogue.product(id)
+      if (!product || product.showcase) return action(ADD.failed)
+      return action(app.favourites.add(user, id) ? ADD.added : ADD.already)
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof CollectQuery> }>(
+    '/collect/delete',
+    { schema: { querystring: CollectQuery } },
+    async (request) => {
+      const user = request.userId
+      if (user === null) return action(REMOVE.loginNeeded)
+      const id = toId(request.query.goods_id)
+      if (id === null) return action(REMOVE.noId)
+      app.favourites.remove(user, id)
+      return action(REMOVE.removed)
+    },
+  )
+}
 
 export default collectRoutes

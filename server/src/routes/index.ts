@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { EMPTY, payload } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
+import { sendJson } from '../plugins/catalogue.js'
 
 /**
  * Topic home.
@@ -10,11 +11,22 @@ import { toId } from '../lib/validate.js'
  *   first. Picture paths are relative to ecshop/.
  * - `index/adshow?aid=`: one advertisement; `ad_logo` is relative to ecshop/ad/, the description
  *   pictures to ecshop/. A missing, malformed or unknown `aid` is the empty reply 0.
+ * - `index/undertopic?sid=&p=`: one topic (`special`: `image` under ecshop/, `name`,
+ *   `description`), its date line (`ri` the day "18", `yue` the month "3月") and page `p` of its
+ *   goods (`goods_id`, `original_img` under ecshop/, `goods_name`, `goods_desc`), six to a page, in
+ *   the topic's order; display-only and withdrawn goods are left out. Page 1 always answers, with
+ *   `goods` [] for a topic without goods; a page after the last one is the empty reply 0, which
+ *   ends the client's list. `p` is a whole number from 1 (absent: 1); `p` 0, a negative, fractional
+ *   or non-numeric `p`, and a missing, malformed or unknown `sid` are the empty reply 0.
  */
 const AdQuery = Type.Object({ aid: Type.Optional(Type.String({ maxLength: 32 })) })
+const TopicQuery = Type.Object({
+  sid: Type.Optional(Type.String({ maxLength: 32 })),
+  p: Type.Optional(Type.String({ maxLength: 32 })),
+})
 
 const indexRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/index', async () => payload({ imgs: app.catalogue.carousel(), subject: app.catalogue.topics() }))
+  app.get('/index', async (_request, reply) => sendJson(reply, app.catalogue.homeReply()))
 
   app.get<{ Querystring: Static<typeof AdQuery> }>(
     '/index/adshow',
@@ -23,6 +35,17 @@ const indexRoutes: FastifyPluginAsync = async (app) => {
       const id = toId(request.query.aid)
       const ad = id === null ? undefined : app.catalogue.advertisement(id)
       return ad ? payload(ad) : EMPTY
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof TopicQuery> }>(
+    '/index/undertopic',
+    { schema: { querystring: TopicQuery } },
+    async (request, reply) => {
+      const id = toId(request.query.sid)
+      const page = request.query.p === undefined ? 1 : toId(request.query.p)
+      const found = id === null || page === null ? undefined : app.catalogue.topicPageReply(id, page)
+      return found ? sendJson(reply, found) : EMPTY
     },
   )
 }

@@ -186,7 +186,7 @@ export const CATEGORIES: CategoryText[] = [
 ]
 
 /** Attribute sets by the kind of piece. */
-export type AttrKind = 'ring' | 'necklace' | 'earrings' | 'bracelet' | 'brooch' | 'none'
+export type AttrKind = 'ring' | 'necklace' | 'earrings' | 'bracelet' | 'brooch' | 'birthstone' | 'none'
 
 export const ATTRS: Record<
   AttrKind,
@@ -209,6 +209,14 @@ export const ATTRS: Record<
     { name: '材质', values: [{ label: '925银' }, { label: '18K金', extraPct: 100 }] },
   ],
   brooch: [{ name: '材质', values: [{ label: '925银镀金' }, { label: '18K金', extraPct: 120 }] }],
+  birthstone: [
+    { name: '尺寸', values: [{ label: '10号' }, { label: '12号' }, { label: '14号' }] },
+    { name: '材质', values: [{ label: '925银' }, { label: '18K金', extraPct: 80 }] },
+    {
+      name: '宝石',
+      values: [{ label: '石榴石' }, { label: '紫水晶' }, { label: '海蓝宝', extraPct: 15 }],
+    },
+  ],
   none: [],
 }
 
@@ -224,6 +232,12 @@ export interface GoodsText {
   showcase?: boolean
   /** Every combination sold out. */
   soldOut?: boolean
+  /** Combinations the shop does not make, by their labels; "*" stands for any value of a group. */
+  missing?: string[][]
+  /** Pictures in the product's carousel. @default 2 to 4 */
+  pictures?: number
+  /** The material parameter of a product without a material group. */
+  material?: string
 }
 
 export const GOODS: GoodsText[] = [
@@ -298,6 +312,7 @@ export const GOODS: GoodsText[] = [
     summary: '简单线条，郑重承诺',
     stone: '钻石',
     attrs: 'ring',
+    missing: [['16号', '18K金']],
   },
   {
     name: '山茶花珍珠项链',
@@ -594,6 +609,43 @@ export const GOODS: GoodsText[] = [
     attrs: 'none',
     showcase: true,
   },
+  {
+    name: '小雏菊耳钉',
+    category: '耳饰/耳钉',
+    brand: 1,
+    price: 159,
+    summary: '一对小雏菊，均码无须挑选',
+    stone: '白贝母',
+    attrs: 'none',
+    material: '925银',
+    pictures: 1,
+  },
+  {
+    name: '生辰石三色戒',
+    category: '戒指/宝石戒',
+    brand: 6,
+    price: 699,
+    summary: '选一颗属于你的生辰石',
+    stone: '石榴石 / 紫水晶 / 海蓝宝',
+    attrs: 'birthstone',
+    // The 10号 band is too thin for the gold setting; the aquamarine comes in silver only.
+    missing: [
+      ['10号', '18K金', '*'],
+      ['*', '18K金', '海蓝宝'],
+    ],
+    pictures: 4,
+  },
+  {
+    name: '锤纹银耳骨夹',
+    category: '耳饰/耳夹',
+    brand: 3,
+    price: 129,
+    summary: '手工锤纹，一只即成风格',
+    stone: '无',
+    attrs: 'none',
+    material: '925银',
+    soldOut: true,
+  },
 ]
 
 export interface TopicText {
@@ -613,7 +665,7 @@ export const TOPICS: TopicText[] = [
     description: '山茶、玉兰、银杏与四叶草，这个春天把整座花园戴在身上。',
     date: '2025-03-18',
     palette: 'sage',
-    goods: [9, 13, 18, 25, 31, 33, 7, 2, 23],
+    goods: [9, 13, 18, 25, 31, 33, 7, 2, 23, 41, 1, 22, 34, 29, 28, 43],
   },
   {
     name: '海洋之心',
@@ -621,7 +673,7 @@ export const TOPICS: TopicText[] = [
     description: '浪花、珍珠与海蓝宝，献给每一个向往大海的人。',
     date: '2025-03-05',
     palette: 'ocean',
-    goods: [3, 10, 17, 26, 15, 9, 11, 23],
+    goods: [3, 10, 17, 26, 15, 42, 9, 11, 23],
   },
   {
     name: '极简主义',
@@ -629,15 +681,15 @@ export const TOPICS: TopicText[] = [
     description: '去掉多余的装饰，只留下线条、比例与光。',
     date: '2025-02-20',
     palette: 'mist',
-    goods: [4, 8, 11, 16, 20, 24, 30, 19],
+    goods: [4, 8, 11, 16, 20, 24],
   },
   {
     name: '星河浪漫',
-    subtitle: '送给心中的那颗星',
-    description: '流星、星座与银河，把最浪漫的夜空送给最重要的人。',
+    subtitle: '即将上线',
+    description: '流星、星座与银河系列正在拍摄中，敬请期待。',
     date: '2025-02-14',
     palette: 'lavender',
-    goods: [5, 14, 19, 27, 32, 6, 21, 28, 12],
+    goods: [],
   },
 ]
 
@@ -670,6 +722,11 @@ export interface PersonText {
   nickname: string
   sex: 0 | 1 | 2
   palette: PaletteName
+  /** False: never uploaded an avatar, so the default one shows. */
+  avatar: boolean
+  /** Where their orders went. */
+  region: string
+  street: string
 }
 
 export const DEMO_USER = {
@@ -682,12 +739,60 @@ export const DEMO_USER = {
 
 /** Reviewers and PO authors; they have no password and cannot log in. */
 export const PEOPLE: PersonText[] = [
-  { phone: '13900000001', nickname: '小鹿', sex: 1, palette: 'blush' },
-  { phone: '13900000002', nickname: 'Mia', sex: 1, palette: 'lavender' },
-  { phone: '13900000003', nickname: '青柠', sex: 1, palette: 'sage' },
-  { phone: '13900000004', nickname: '阿楠', sex: 2, palette: 'mist' },
-  { phone: '13900000005', nickname: '桃子酱', sex: 1, palette: 'coral' },
-  { phone: '13900000006', nickname: 'Echo', sex: 2, palette: 'ocean' },
+  {
+    phone: '13900000001',
+    nickname: '小鹿',
+    sex: 1,
+    palette: 'blush',
+    avatar: true,
+    region: '江苏省 南京市 鼓楼区',
+    street: '中山北路30号2幢501室',
+  },
+  {
+    phone: '13900000002',
+    nickname: 'Mia',
+    sex: 1,
+    palette: 'lavender',
+    avatar: true,
+    region: '广东省 广州市 天河区',
+    street: '珠江新城华夏路16号',
+  },
+  {
+    phone: '13900000003',
+    nickname: '青柠',
+    sex: 1,
+    palette: 'sage',
+    avatar: false,
+    region: '四川省 成都市 锦江区',
+    street: '春熙路南段8号',
+  },
+  {
+    phone: '13900000004',
+    nickname: '阿楠',
+    sex: 2,
+    palette: 'mist',
+    avatar: true,
+    region: '北京市 北京市 朝阳区',
+    street: '建国路88号SOHO现代城5号楼',
+  },
+  {
+    phone: '13900000005',
+    nickname: '桃子酱',
+    sex: 1,
+    palette: 'coral',
+    avatar: false,
+    region: '湖北省 武汉市 武昌区',
+    street: '中北路109号1818中心',
+  },
+  {
+    phone: '13900000006',
+    nickname: 'Echo',
+    sex: 2,
+    palette: 'ocean',
+    avatar: true,
+    region: '福建省 厦门市 思明区',
+    street: '环岛南路3999号',
+  },
 ]
 
 export const REVIEWS = [
@@ -701,6 +806,17 @@ export const REVIEWS = [
   '第二次回购了，设计师的作品都很有灵气。',
   '简单百搭，通勤和约会都可以戴。',
   '附赠的手写卡片很暖心，会继续关注这位设计师。',
+]
+
+/** Stars of the seeded reviews, taken in turn: every rank from 0 to 5 occurs. */
+export const REVIEW_RANKS = [5, 4, 5, 3, 5, 2, 4, 0, 5, 1]
+
+/** What reviewers write beside three stars or fewer. */
+export const CRITICAL_REVIEWS = [
+  '款式好看，但链子比想象中细，戴的时候要小心。',
+  '尺寸偏小，联系客服换了一次才合适。',
+  '实物和图片有色差，有点失望。',
+  '等了快两周才发货，希望物流能快一点。',
 ]
 
 export const POSTS = [

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { wipe, type Db } from '../db/database.js'
 import { hashPassword } from '../lib/password.js'
 import { prng } from '../lib/prng.js'
-import { fromShopTime } from '../lib/time.js'
+import { fromShopTime, shopDateTime } from '../lib/time.js'
+import { goodsAttrText } from '../plugins/catalogue.js'
 import {
   ADDRESSES,
   ADS,
@@ -11,6 +12,7 @@ import {
   BRANDS,
   CART,
   CATEGORIES,
+  CRITICAL_REVIEWS,
   CUSTOM_OPTIONS,
   CUSTOM_REQUEST,
   DEMO_USER,
@@ -20,19 +22,24 @@ import {
   ORDERS,
   PEOPLE,
   POSTS,
+  REVIEW_RANKS,
   REVIEWS,
   TOPICS,
+  type OrderText,
 } from './content.js'
 import { writePictures, type PictureSpec } from './pictures.js'
 
 /** Bumped whenever the seed's pictures change, so an older media folder is rewritten. */
-const PICTURES_VERSION = '2'
+const PICTURES_VERSION = '3'
 const PICTURES_MARK = '.seed-pictures'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "202503201012": the minute of a time in Beijing, for order numbers. */
+const shopStamp = (ms: number) => shopDateTime(ms).slice(0, 16).replace(/\D/g, '')
 
 type Row = Record<string, string | number | null>
 
@@ -59,20 +66,22 @@ function plan(demoPasswordHash: string): Plan {
     variant: 0,
   })
   const people = [
-    { ...DEMO_USER, palette: 'champagne' as const, hash: demoPasswordHash },
+    { ...DEMO_USER, palette: 'champagne' as const, hash: demoPasswordHash, avatar: true },
     ...PEOPLE.map((p, i) => ({ ...p, email: `reader${i + 1}@example.com`, hash: null })),
   ]
   people.forEach((p, i) => {
     const id = i + 1
-    const avatar = `uploads/avatar/u${id}.png`
-    pictures.push({
-      file: `ruvex/${avatar}`,
-      motif: 'avatar',
-      width: 120,
-      height: 120,
-      palette: p.palette,
-      variant: id,
-    })
+    const avatar = p.avatar ? `uploads/avatar/u${id}.png` : null
+    if (avatar) {
+      pictures.push({
+        file: `ruvex/${avatar}`,
+        motif: 'avatar',
+        width: 120,
+        height: 120,
+        palette: p.palette,
+        variant: id,
+      })
+    }
     put('users', {
       id,
       phone: p.phone,
@@ -201,6 +210,13 @@ function plan(demoPasswordHash: string): Plan {
       { file: alt, motif: cat.motif, width: 600, height: 600, palette: cat.palette, variant: id + 50 },
       { file: thumb, motif: cat.motif, width: 300, height: 300, palette: brand.palette, variant: id },
     )
+    const carouselPictures = [pic, alt]
+    for (let k = 3; k <= (g.pictures ?? 2 + (id % 3)); k++) {
+      const file = `images/goods/g${pad2(id)}_${k}.jpg`
+      const palette = BRANDS[(g.brand + k) % BRANDS.length].palette
+      pictures.push({ file, motif: cat.motif, width: 600, height: 600, palette, variant: id + 50 * k })
+      carouselPictures.push(file)
+    }
     const baseCents = g.price * 100
     const freight = g.price >= 300 || g.showcase ? 0 : 1000
     const added = fromShopTime('2025-01-05') + Math.round(i * 1.7 * DAY) + between(8, 20) * HOUR
@@ -225,15 +241,16 @@ function plan(demoPasswordHash: string): Plan {
     })
     goodsInfo.set(id, { brand: g.brand, picture: pic, name: g.name, freight, added })
     if (!g.showcase) worksOf.set(g.brand, [...(worksOf.get(g.brand) ?? []), id])
-    put('goods_pictures', { goods_id: id, position: 0, path: pic })
-    put('goods_pictures', { goods_id: id, position: 1, path: alt })
+    carouselPictures
+      .slice(0, g.pictures ?? carouselPictures.length)
+      .forEach((path, position) => put('goods_pictures', { goods_id: id, position, path }))
     const materials = groups
       .find((gr) => gr.name === '材质')
       ?.values.map((v) => v.label)
       .join(' / ')
     const params: [string, string][] = [
       ['品牌', brand.name],
-      ['材质', materials ?? '按需定制'],
+      ['材质', materials ?? g.material ?? '按需定制'],
       ['主石', g.stone],
       ['重量', `约${(1.2 + rand() * 6).toFixed(1)}g`],
       ['工艺', brand.craft],
@@ -265,7 +282,12 @@ function plan(demoPasswordHash: string): Plan {
       [[]],
     )
     const byLabels = new Map<string, { id: number; cents: number; attr: string }>()
+    const notMade = (combo: { label: string }[]) =>
+      (g.missing ?? []).some((pattern) =>
+        pattern.every((label, k) => label === '*' || label === combo[k].label),
+      )
     combos.forEach((combo, ci) => {
+      if (notMade(combo)) return
       let cents = baseCents
       for (const v of combo) cents += Math.round((baseCents * (v.extraPct ?? 0)) / 100)
       for (const v of combo) if (v.factorPct) cents = Math.round((cents * v.factorPct) / 100)
@@ -284,7 +306,7 @@ function plan(demoPasswordHash: string): Plan {
       byLabels.set(labels, {
         id: variantId,
         cents,
-        attr: combo.map((v, k) => `${groups[k].name}:${v.label}`).join(' '),
+        attr: goodsAttrText(combo.map((v, k) => ({ name: groups[k].name, value: v.label }))),
       })
     })
     variants.set(id, byLabels)
@@ -357,25 +379,6 @@ function plan(demoPasswordHash: string): Plan {
     put('carousel', { id, ad_id: id, picture: `images/banner/${a.name}.jpg`, position: i })
   })
 
-  // Reviews --------------------------------------------------------------------------------------
-  let nextComment = 1
-  GOODS.forEach((g, i) => {
-    if (g.showcase) return
-    const id = i + 1
-    const added = goodsInfo.get(id)!.added
-    for (let k = 0; k < 1 + (id % 3); k++) {
-      put('comments', {
-        id: nextComment++,
-        goods_id: id,
-        user_id: 2 + ((id + k) % PEOPLE.length),
-        order_line_id: null,
-        rank: [5, 4, 5, 5, 3][(id + k) % 5],
-        content: REVIEWS[(id * 3 + k) % REVIEWS.length],
-        created_at: added + (k + 1) * 3 * DAY + between(1, 12) * HOUR,
-      })
-    }
-  })
-
   // The demo user's shop: addresses, favourites, follows, cart and orders ------------------------
   ADDRESSES.forEach((a, i) =>
     put('addresses', {
@@ -408,12 +411,19 @@ function plan(demoPasswordHash: string): Plan {
     }),
   )
 
+  let nextOrder = 1
   let nextGroupRow = 1
   let nextLine = 1
-  ORDERS.forEach((o, i) => {
-    const id = i + 1
-    const at = fromShopTime(o.at)
-    const address = ADDRESSES[o.address]
+  let nextComment = 1
+  type Shipping = { consignee: string; mobile: string; region: string; street: string; zipcode: string }
+  /** An order with its seller groups and lines; the ids of its lines, in the order given. */
+  const putOrder = (
+    userId: number,
+    o: Omit<OrderText, 'at' | 'address'>,
+    at: number,
+    address: Shipping,
+  ): number[] => {
+    const id = nextOrder++
     const brands = [...new Set(o.lines.map((l) => goodsInfo.get(l.goods)!.brand))]
     const groups = brands.map((brand, position) => {
       const lines = o.lines.filter((l) => goodsInfo.get(l.goods)!.brand === brand)
@@ -429,10 +439,10 @@ function plan(demoPasswordHash: string): Plan {
     const goodsCents = o.lines.reduce((sum, l) => sum + variantOf(l.goods, l.values).cents * l.quantity, 0)
     const shipping = groups.reduce((sum, g) => sum + g.shipping, 0)
     const insurance = groups.reduce((sum, g) => sum + g.insurance, 0)
-    const stamp = o.at.replace(/\D/g, '')
+    const stamp = shopStamp(at)
     put('orders', {
       id,
-      user_id: DEMO,
+      user_id: userId,
       order_sn: `${stamp}${String(id).padStart(4, '0')}`,
       state: o.state,
       pay_method: o.pay,
@@ -453,6 +463,7 @@ function plan(demoPasswordHash: string): Plan {
       cancelled_at: null,
       deleted_at: null,
     })
+    const lineIds = new Map<(typeof o.lines)[number], number>()
     for (const g of groups) {
       put('order_groups', {
         id: g.id,
@@ -466,6 +477,7 @@ function plan(demoPasswordHash: string): Plan {
         const info = goodsInfo.get(l.goods)!
         const v = variantOf(l.goods, l.values)
         const lineId = nextLine++
+        lineIds.set(l, lineId)
         put('order_lines', {
           id: lineId,
           order_id: id,
@@ -479,18 +491,74 @@ function plan(demoPasswordHash: string): Plan {
           quantity: l.quantity,
           position: o.lines.indexOf(l),
         })
-        if (o.state === 6) {
-          put('comments', {
-            id: nextComment++,
-            goods_id: l.goods,
-            user_id: DEMO,
-            order_line_id: lineId,
-            rank: 5,
-            content: REVIEWS[7],
-            created_at: at + 6 * DAY,
-          })
-        }
       }
+    }
+    return o.lines.map((l) => lineIds.get(l)!)
+  }
+
+  ORDERS.forEach((o) => {
+    const at = fromShopTime(o.at)
+    const lineIds = putOrder(DEMO, o, at, ADDRESSES[o.address])
+    // A completed order has its comments.
+    if (o.state !== 6) return
+    o.lines.forEach((l, k) =>
+      put('comments', {
+        id: nextComment++,
+        goods_id: l.goods,
+        user_id: DEMO,
+        order_line_id: lineIds[k],
+        rank: 5,
+        content: REVIEWS[7],
+        created_at: at + 6 * DAY,
+      }),
+    )
+  })
+
+  // Reviews by the other people: most through a completed order of their own, so they name the
+  // specification bought; a few from before orders kept one, without it.
+  GOODS.forEach((g, i) => {
+    if (g.showcase) return
+    const id = i + 1
+    const added = goodsInfo.get(id)!.added
+    const made = [...variants.get(id)!.keys()]
+    for (let k = 0; k < 1 + (id % 3); k++) {
+      const userId = 2 + ((id + k) % PEOPLE.length)
+      const person = PEOPLE[userId - 2]
+      const created = added + (k + 1) * 3 * DAY + between(1, 12) * HOUR
+      const rank = REVIEW_RANKS[(id + k) % REVIEW_RANKS.length]
+      let orderLine: number | null = null
+      if ((id + k) % 4 !== 0) {
+        const labels = made[(id * 7 + k * 3) % made.length]
+        ;[orderLine] = putOrder(
+          userId,
+          {
+            state: 6,
+            pay: (id + k) % 2 ? 'wxpay' : 'alipay',
+            insured: false,
+            lines: [{ goods: id, values: labels === '' ? [] : labels.split(','), quantity: 1 }],
+          },
+          created - 5 * DAY,
+          {
+            consignee: person.nickname,
+            mobile: person.phone,
+            region: person.region,
+            street: person.street,
+            zipcode: '',
+          },
+        )
+      }
+      put('comments', {
+        id: nextComment++,
+        goods_id: id,
+        user_id: userId,
+        order_line_id: orderLine,
+        rank,
+        content:
+          rank > 3
+            ? REVIEWS[(id * 3 + k) % REVIEWS.length]
+            : CRITICAL_REVIEWS[(id + k) % CRITICAL_REVIEWS.length],
+        created_at: created,
+      })
     }
   })
 
