@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify'
 import { API_PREFIX, DEFAULT_CLIENT_DIR } from './config.js'
 import { getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import addressesPlugin from './plugins/addresses.js'
 import cartPlugin from './plugins/cart.js'
 import cataloguePlugin from './plugins/catalogue.js'
 import dbPlugin from './plugins/db.js'
@@ -18,14 +19,19 @@ import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
 import ordersPlugin from './plugins/orders.js'
 import outboxPlugin from './plugins/outbox.js'
+import paymentsPlugin from './plugins/payments.js'
 import sessionPlugin from './plugins/session.js'
 import smsCodesPlugin from './plugins/sms-codes.js'
 import usersPlugin from './plugins/users.js'
+import addressRoutes from './routes/address.js'
 import cartRoutes from './routes/cart.js'
 import collectRoutes from './routes/collect.js'
+import flowRoutes from './routes/flow.js'
 import goodsRoutes from './routes/goods.js'
 import indexRoutes from './routes/index.js'
 import memberRoutes from './routes/member.js'
+import payRoutes from './routes/pay.js'
+import sandboxPayRoutes from './routes/sandbox-pay.js'
 import sandboxRoutes from './routes/sandbox.js'
 import userRoutes from './routes/user.js'
 import { ensureSeeded } from './seed/index.js'
@@ -114,9 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(ordersPlugin)
     await app.register(cartPlugin)
     await app.register(favouritesPlugin)
+    await app.register(addressesPlugin)
+    await app.register(paymentsPlugin)
 
     await app.register(filesPlugin, { mediaDir, clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
     await app.register(sandboxRoutes)
+    await app.register(sandboxPayRoutes)
     await app.register(
       async (api) => {
         api.addHook('onRequest', refuseCrossSite)
@@ -126,6 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(goodsRoutes)
         await api.register(cartRoutes)
         await api.register(collectRoutes)
+        await api.register(addressRoutes)
+        await api.register(flowRoutes)
+        await api.register(payRoutes)
       },
       { prefix: API_PREFIX },
     )

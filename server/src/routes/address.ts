@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const addressRoutes: FastifyPluginAsync = async () => {}
+
+export default addressRoutes

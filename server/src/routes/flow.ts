@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const flowRoutes: FastifyPluginAsync = async () => {}
+
+export default flowRoutes
