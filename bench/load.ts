@@ -1,6 +1,9 @@
 // The sandbox shop under load (50 connections for 10 s per route) against a bare Fastify route.
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { sign } from '@fastify/cookie'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loginCookie, startShop } from '../e2e/shop.js'
@@ -9,6 +12,15 @@ export const CONNECTIONS = 50
 
 /** The catalogue's routes keep at least this share of the bare route's requests per second. */
 export const CATALOGUE_MIN_RPS_RATIO = 0.5
+
+/** Lines in the cart that `cart/index` is measured with. */
+export const CART_LINES = 50
+
+/**
+ * `cart/index` for a cart of `CART_LINES` lines keeps at least this share of the bare route's
+ * requests per second: its reply reads 50 rows and is about 8 KB (0.15× measured on the seed).
+ */
+export const CART_MIN_RPS_RATIO = 0.1
 
 export interface LoadFigures {
   route: string
@@ -36,6 +48,35 @@ async function hammer(route: string, url: string, seconds: number, cookie?: stri
     p99Ms: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+  }
+}
+
+/**
+ * Gives the user a cart of `lines` lines of distinct combinations in stock, written straight into
+ * the running shop's database (WAL lets both connections in).
+ */
+function fillCart(dbFile: string, phone: string, lines: number): void {
+  const db = new Database(dbFile)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+    const variants = db
+      .prepare(
+        `SELECT v.id, v.goods_id FROM variants v JOIN goods g ON g.id = v.goods_id
+         WHERE g.on_sale = 1 AND g.showcase = 0 AND v.stock > 0 ORDER BY v.id LIMIT ?`,
+      )
+      .all(lines) as { id: number; goods_id: number }[]
+    if (variants.length < lines)
+      throw new Error(`The seed has ${variants.length} combinations in stock, not ${lines}`)
+    const insert = db.prepare(
+      "INSERT INTO cart_lines (user_id, goods_id, variant_id, quantity, kind, created_at) VALUES (?, ?, ?, 1, 'cart', ?)",
+    )
+    db.transaction(() => {
+      db.prepare("DELETE FROM cart_lines WHERE user_id = ? AND kind = 'cart'").run(user)
+      variants.forEach((v, i) => insert.run(user, v.goods_id, v.id, i))
+    })()
+  } finally {
+    db.close()
   }
 }
 
@@ -111,6 +152,15 @@ export async function measureLoad(
       ),
     )
     targeted.add('goods/index type 1 (logged in)')
+
+    fillCart(shop.dbFile, demo.phone, CART_LINES)
+    const cart = (await (await fetch(shop.api('cart/index'), { headers: { cookie } })).json()) as {
+      list?: { brand?: { goods?: unknown[] }[] }
+    } | null
+    const cartLines = (cart?.list?.brand ?? []).reduce((n, b) => n + (b.goods?.length ?? 0), 0)
+    if (cartLines !== CART_LINES) throw new Error(`cart/index answered ${cartLines} lines, not ${CART_LINES}`)
+    const cartRoute = `cart/index (${CART_LINES} lines)`
+    measured.push(await hammer(cartRoute, shop.api('cart/index'), seconds, cookie))
     return {
       seconds,
       connections: CONNECTIONS,
@@ -120,9 +170,136 @@ export async function measureLoad(
         rpsRatio: m.requestsPerSecond / bare.requestsPerSecond,
         p99Ratio: m.p99Ms / Math.max(bare.p99Ms, 1),
         ...(targeted.has(m.route) && { minRpsRatio: CATALOGUE_MIN_RPS_RATIO }),
+        ...(m.route === cartRoute && { minRpsRatio: CART_MIN_RPS_RATIO }),
       })),
     }
   } finally {
     await shop.stop()
+  }
+}
+
+// Orders -----------------------------------------------------------------------------------------
+
+/** Distinct buyers `flow/generate` is measured with: each places one order of one piece. */
+export const ORDER_BUYERS = 5000
+
+export interface OrderThroughput {
+  buyers: number
+  /** Orders generated per second, all buyers at once over `CONNECTIONS` connections. */
+  ordersPerSecond: number
+  p99Ms: number
+  /** Orders that reached the database: every buyer's, or the figure means nothing. */
+  ordersWritten: number
+  errors: number
+  non2xx: number
+  /** The bare Fastify route over as many connections. */
+  bareRequestsPerSecond: number
+  ratio: number
+}
+
+/**
+ * Buyers with a session, a default address and one cart line of a combination with stock for
+ * all of them, written straight into the running shop's database; the requests that order.
+ */
+function seedBuyers(dbFile: string, count: number, cookieSecret: string): { path: string; cookie: string }[] {
+  const db = new Database(dbFile)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const variant = db
+      .prepare(
+        `SELECT v.id, v.goods_id FROM variants v JOIN goods g ON g.id = v.goods_id
+         WHERE g.on_sale = 1 AND g.showcase = 0 ORDER BY v.id LIMIT 1`,
+      )
+      .get() as { id: number; goods_id: number }
+    const user = db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)')
+    const session = db.prepare(
+      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    const address = db.prepare(
+      `INSERT INTO addresses (user_id, consignee, mobile, region, street, zipcode, is_default, created_at)
+       VALUES (?, '买家', ?, '北京市 北京市 东城区', '东长安街1号', '100010', 1, ?)`,
+    )
+    const line = db.prepare(
+      "INSERT INTO cart_lines (user_id, goods_id, variant_id, quantity, kind, created_at) VALUES (?, ?, ?, 1, 'cart', ?)",
+    )
+    return db.transaction(() => {
+      db.prepare('UPDATE variants SET stock = ? WHERE id = ?').run(count, variant.id)
+      const now = Date.now()
+      return Array.from({ length: count }, (_, i) => {
+        const phone = `166${String(i).padStart(8, '0')}`
+        const userId = Number(user.run(phone, `买家${i}`, now).lastInsertRowid)
+        const token = randomBytes(32).toString('base64url')
+        session.run(createHash('sha256').update(token).digest('hex'), userId, now, now + 3_600_000)
+        const addressId = Number(address.run(userId, phone, now).lastInsertRowid)
+        const recId = Number(line.run(userId, variant.goods_id, variant.id, now).lastInsertRowid)
+        return {
+          path: `/ecshop/ruvex/index.php/flow/generate?address_id=${addressId}&pay=alipay&risk=0&rec_id=${recId}`,
+          cookie: `tovarine_sid=${sign(token, cookieSecret)}`,
+        }
+      })
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/** `flow/generate` for distinct buyers at once, on one SQLite file in WAL mode, against the bare route. */
+export async function measureOrderGeneration(
+  buyers = ORDER_BUYERS,
+  bareSeconds = 5,
+): Promise<OrderThroughput> {
+  const bareServer = await startBare()
+  let bare: LoadFigures
+  try {
+    bare = await hammer('bare Fastify {list: 1}', bareServer.url, bareSeconds)
+  } finally {
+    await bareServer.stop()
+  }
+
+  const cookieSecret = randomBytes(32).toString('base64url')
+  const shop = await startShop({ env: { COOKIE_SECRET: cookieSecret } })
+  try {
+    const requests = seedBuyers(shop.dbFile, buyers, cookieSecret)
+    const before = countOrders(shop.dbFile)
+    let next = 0
+    const result = await autocannon({
+      url: shop.base,
+      connections: CONNECTIONS,
+      amount: buyers,
+      requests: [
+        {
+          setupRequest: (request) => {
+            const buyer = requests[next++ % requests.length]
+            return { ...request, path: buyer.path, headers: { ...request.headers, cookie: buyer.cookie } }
+          },
+        },
+      ],
+    })
+    const ordersWritten = countOrders(shop.dbFile) - before
+    // `duration` is in whole seconds; a run of a few seconds needs the milliseconds.
+    const seconds = (result.finish.getTime() - result.start.getTime()) / 1000
+    const ordersPerSecond = ordersWritten / seconds
+    const bareRequestsPerSecond = bare.requestsPerSecond
+    return {
+      buyers,
+      ordersPerSecond,
+      p99Ms: result.latency.p99,
+      ordersWritten,
+      errors: result.errors + result.timeouts,
+      non2xx: result.non2xx,
+      bareRequestsPerSecond,
+      ratio: ordersPerSecond / bareRequestsPerSecond,
+    }
+  } finally {
+    await shop.stop()
+  }
+}
+
+function countOrders(dbFile: string): number {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    return db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+  } finally {
+    db.close()
   }
 }

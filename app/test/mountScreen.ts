@@ -4,7 +4,12 @@ import { nextTick, type Component } from 'vue'
 import { List, PullRefresh } from 'vant'
 import { windowContextKey, type Extras } from '../src/shell/window-context'
 import { LOGIN_INFO_KEY } from '../src/shell/local'
-import { createFakePlatform, type FakePlatform, type FakeShareOptions } from '../src/platform/fake'
+import {
+  createFakePlatform,
+  type FakePaymentOptions,
+  type FakePlatform,
+  type FakeShareOptions,
+} from '../src/platform/fake'
 import { createFakeWindow, type FakeWindow } from './fakeWindow'
 import { fakeShop, type FakeShop, type Script } from './fakeShop'
 
@@ -26,6 +31,8 @@ export interface MountScreenOptions {
   network?: FakePlatform['network']['type']
   /** The phone's share services. @default weixin, sinaweibo and qq, authorised */
   share?: FakeShareOptions
+  /** The phone's payment channels and what a payment reports. @default alipay and wxpay, ready; paid */
+  payment?: FakePaymentOptions
 }
 
 export interface MountedScreen {
@@ -62,6 +69,7 @@ export function mountScreen(component: Component, options: MountScreenOptions = 
     store,
     network: options.network,
     share: options.share,
+    payment: options.payment,
   })
   const screen = options.screen ?? options.id ?? 'screen'
   const win = createFakeWindow(platform, {

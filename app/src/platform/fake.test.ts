@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from './fake'
-import { ShareError } from './types'
+import { PaymentError, ShareError } from './types'
 
 const ASK = { title: 'Tovarine', buttons: ['确定', '取消'] as [string, string] }
 
@@ -73,5 +73,45 @@ describe('fake platform', () => {
     share.hold = false
     share.failList = true
     await expect(share.getServices()).rejects.toBeInstanceOf(ShareError)
+  })
+
+  it('should list the scripted payment channels and report each request as scripted', async () => {
+    const { payment } = createFakePlatform({
+      payment: { channels: [{ id: 'wxpay', description: '微信支付', ready: false }], outcome: 'hold' },
+    })
+    const [wxpay] = await payment.getChannels()
+    expect([wxpay.id, wxpay.description, wxpay.ready]).toEqual(['wxpay', '微信支付', false])
+    await wxpay.install()
+    expect(payment.channel('wxpay').installs).toBe(1)
+
+    let outcome = ''
+    const held = payment.request(wxpay, 'token-1').then(
+      () => (outcome = 'paid'),
+      (error: unknown) => (outcome = error instanceof PaymentError ? 'failed' : 'odd'),
+    )
+    await Promise.resolve()
+    expect(outcome).toBe('')
+    expect(payment.requests).toEqual([{ channel: 'wxpay', data: 'token-1', pending: true }])
+    payment.settle('failure')
+    await held
+    expect(outcome).toBe('failed')
+
+    payment.outcome = 'success'
+    await expect(payment.request(wxpay, 'token-2')).resolves.toBeUndefined()
+    expect(payment.requests.map((r) => r.outcome)).toEqual(['failure', 'success'])
+  })
+
+  it('should hold the payment channel list back until delivered, or refuse it', async () => {
+    const { payment } = createFakePlatform({ payment: { hold: true } })
+    let ids: string[] | null = null
+    const pending = payment.getChannels().then((list) => (ids = list.map((c) => c.id)))
+    await Promise.resolve()
+    expect(ids).toBeNull()
+    payment.deliver()
+    await pending
+    expect(ids).toEqual(['alipay', 'wxpay'])
+    payment.hold = false
+    payment.failList = true
+    await expect(payment.getChannels()).rejects.toBeInstanceOf(PaymentError)
   })
 })

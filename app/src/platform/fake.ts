@@ -7,6 +7,10 @@
 // The share service offers `weixin`, `sinaweibo` and `qq`, authorised, unless `share.services`
 // says otherwise; each records what it was sent and can be scripted to refuse.
 //
+// The payment service offers `alipay` "支付宝" and `wxpay` "微信支付", both ready, unless
+// `payment.channels` says otherwise; every request is recorded and answers `payment.outcome`
+// ('success', 'failure', or 'hold' to stay pending until `settle()`).
+//
 // Confirms and action sheets take their answers from `feedback.answers`, in order; when none is
 // left they answer `defaultAnswer` (0, the first button), or stay open when it is null until
 // `answer()` or the Back key (`closeTopOverlay`) settles them.
@@ -17,12 +21,14 @@ import type {
   HttpTransport,
   KeyValueStore,
   NetworkType,
+  PaymentChannel,
+  PaymentService,
   Platform,
   ShareMessage,
   ShareService,
   ShareServiceRecord,
 } from './types'
-import { ShareError } from './types'
+import { PaymentError, ShareError } from './types'
 import { createOverlayStack } from './overlay-stack'
 
 export interface FakeConfirm {
@@ -114,12 +120,61 @@ export interface FakeShareOptions {
   hold?: boolean
 }
 
+export interface FakePaymentChannel extends PaymentChannel {
+  ready: boolean
+  /** How many times `install()` ran. */
+  readonly installs: number
+}
+
+export interface FakePaymentChannelSpec {
+  id: string
+  description?: string
+  /** @default true */
+  ready?: boolean
+}
+
+export type FakePaymentOutcome = 'success' | 'failure' | 'hold'
+
+export interface FakePaymentRequest {
+  channel: string
+  data: unknown
+  /** True until the outcome was reported. */
+  pending: boolean
+  outcome?: 'success' | 'failure'
+}
+
+export interface FakePayment extends PaymentService {
+  readonly channels: FakePaymentChannel[]
+  /** What the next requests report. @default 'success' */
+  outcome: FakePaymentOutcome
+  /** Makes `getChannels` reject, as a phone without a payment service does. */
+  failList: boolean
+  /** Holds `getChannels` answers back until `deliver()`. */
+  hold: boolean
+  deliver(): void
+  readonly listRequests: number
+  /** Every payment request, in order. */
+  readonly requests: FakePaymentRequest[]
+  /** Reports the outcome of every held payment request. */
+  settle(outcome: 'success' | 'failure'): void
+  channel(id: string): FakePaymentChannel
+}
+
+export interface FakePaymentOptions {
+  /** @default alipay "支付宝", wxpay "微信支付", both ready */
+  channels?: FakePaymentChannelSpec[]
+  outcome?: FakePaymentOutcome
+  failList?: boolean
+  hold?: boolean
+}
+
 export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   store: FakeStore
   network: Platform['network'] & { type: NetworkType; isSupported: boolean }
   device: Platform['device'] & { isIOS: boolean; fullScreen: boolean[]; quits: number }
   share: FakeShare
+  payment: FakePayment
   /** Every request sent through `http`, in order. */
   readonly requests: FakeRequest[]
 }
@@ -136,6 +191,7 @@ export interface FakePlatformOptions {
   /** @default 0 */
   defaultAnswer?: ButtonIndex | null
   share?: FakeShareOptions
+  payment?: FakePaymentOptions
 }
 
 export function createFakeFeedback(
@@ -279,6 +335,84 @@ export function createFakeShare(options: FakeShareOptions = {}): FakeShare {
   return share
 }
 
+const DEFAULT_PAYMENT_CHANNELS: FakePaymentChannelSpec[] = [
+  { id: 'alipay', description: '支付宝' },
+  { id: 'wxpay', description: '微信支付' },
+]
+
+/** The cancel of a fake payment. */
+export const FAKE_PAYMENT_FAILURE = new PaymentError(-1, '支付已取消')
+
+export function createFakePayment(options: FakePaymentOptions = {}): FakePayment {
+  const channels = (options.channels ?? DEFAULT_PAYMENT_CHANNELS).map((spec): FakePaymentChannel => {
+    let installs = 0
+    return {
+      id: spec.id,
+      description: spec.description ?? spec.id,
+      ready: spec.ready ?? true,
+      get installs() {
+        return installs
+      },
+      install() {
+        installs++
+        return Promise.resolve()
+      },
+    }
+  })
+  let heldLists: (() => void)[] = []
+  let heldPayments: ((outcome: 'success' | 'failure') => void)[] = []
+  let listRequests = 0
+  const payment: FakePayment = {
+    channels,
+    outcome: options.outcome ?? 'success',
+    failList: options.failList ?? false,
+    hold: options.hold ?? false,
+    requests: [],
+    get listRequests() {
+      return listRequests
+    },
+    getChannels() {
+      listRequests++
+      const answer = (): Promise<PaymentChannel[]> =>
+        payment.failList
+          ? Promise.reject(new PaymentError(-1, '没有支付服务'))
+          : Promise.resolve([...channels])
+      if (!payment.hold) return answer()
+      return new Promise((resolve, reject) => heldLists.push(() => answer().then(resolve, reject)))
+    },
+    deliver() {
+      const waiting = heldLists
+      heldLists = []
+      for (const release of waiting) release()
+    },
+    request(channel, data) {
+      const entry: FakePaymentRequest = { channel: channel.id, data, pending: true }
+      payment.requests.push(entry)
+      return new Promise<void>((resolve, reject) => {
+        const report = (outcome: 'success' | 'failure'): void => {
+          entry.pending = false
+          entry.outcome = outcome
+          if (outcome === 'success') resolve()
+          else reject(FAKE_PAYMENT_FAILURE)
+        }
+        if (payment.outcome === 'hold') heldPayments.push(report)
+        else report(payment.outcome)
+      })
+    },
+    settle(outcome) {
+      const waiting = heldPayments
+      heldPayments = []
+      for (const report of waiting) report(outcome)
+    },
+    channel(id) {
+      const found = channels.find((channel) => channel.id === id)
+      if (!found) throw new Error(`no fake payment channel "${id}"`)
+      return found
+    },
+  }
+  return payment
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const requests: FakeRequest[] = []
   const network = {
@@ -306,6 +440,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device,
     http,
     share: createFakeShare(options.share),
+    payment: createFakePayment(options.payment),
     requests,
   }
 }

@@ -95,6 +95,39 @@ export interface ShareService {
   getServices(): Promise<ShareServiceRecord[]>
 }
 
+/** The outcome of a payment that did not go through: a code and a text. */
+export class PaymentError extends Error {
+  readonly code: string | number
+
+  constructor(code: string | number, message: string) {
+    super(message)
+    this.name = 'PaymentError'
+    this.code = code
+  }
+}
+
+/** One payment channel of the phone (a native shell wraps a vendor plugin behind it). */
+export interface PaymentChannel {
+  /** "alipay", "wxpay", … */
+  readonly id: string
+  /** The display name ("支付宝", "微信支付"). */
+  readonly description: string
+  /** True when the channel's service is installed on the phone. */
+  readonly ready: boolean
+  /** Starts installing the channel's service; resolves once it was started. */
+  install(): Promise<void>
+}
+
+export interface PaymentService {
+  /** The payment channels of the phone; rejects when the list cannot be had. */
+  getChannels(): Promise<PaymentChannel[]>
+  /**
+   * Pays with `channel`, handing over the shop's request data unchanged. Resolves once paid;
+   * rejects with a `PaymentError` when the payment failed or was cancelled.
+   */
+  request(channel: PaymentChannel, data: unknown): Promise<void>
+}
+
 export interface Platform {
   feedback: FeedbackService
   store: KeyValueStore
@@ -102,4 +135,5 @@ export interface Platform {
   device: DeviceService
   http: HttpTransport
   share: ShareService
+  payment: PaymentService
 }

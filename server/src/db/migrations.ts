@@ -460,4 +460,21 @@ CREATE INDEX sms_codes_time ON sms_codes(created_at);
     name: 'catalogue version',
     sql: catalogueVersionSql(),
   },
+  {
+    version: 5,
+    name: 'payments',
+    sql: `
+-- What a payment channel reported as paid: at most one payment per order. trade_no is the
+-- channel's own number of the payment, request_id the shop's payment request it answers.
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+  channel TEXT NOT NULL CHECK (channel IN ('alipay', 'wxpay')),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  trade_no TEXT NOT NULL UNIQUE,
+  request_id TEXT NOT NULL,
+  paid_at INTEGER NOT NULL
+);
+`,
+  },
 ]

@@ -14,6 +14,12 @@ import { toId } from '../lib/validate.js'
  * Remove (`collect/delete`): a logged-in user (1 "请先登录！") and a product id (1 "未传递商品的ID！");
  * then 0 "移除收藏成功！" whether or not the product was a favourite, since either way it is none
  * afterwards. Only the user's own favourite is touched.
+ *
+ * Move from the cart (`collect/moveto?goods_id=&rec_id=`), checked in this order: a logged-in
+ * user (2 "请先登录！"), a line of the user's cart (3 "购物车中没有该商品"; a missing or malformed id
+ * and another user's line alike), `goods_id` the line's product (5 "商品与购物车记录不符"), the
+ * product not a favourite already (4 "该商品已经被收藏过！"; the line stays in the cart). Moved, in
+ * one transaction, the favourite added and the line gone: 0 "收藏成功！".
  */
 
 const ADD = {
@@ -29,6 +35,19 @@ const REMOVE = {
   loginNeeded: { code: 1, msg: '请先登录！' },
   noId: { code: 1, msg: '未传递商品的ID！' },
 } satisfies Record<string, Outcome>
+
+const MOVE = {
+  moved: { code: 0, msg: '收藏成功！' },
+  loginNeeded: { code: 2, msg: '请先登录！' },
+  noLine: { code: 3, msg: '购物车中没有该商品' },
+  already: { code: 4, msg: '该商品已经被收藏过！' },
+  otherGoods: { code: 5, msg: '商品与购物车记录不符' },
+} satisfies Record<string, Outcome>
+
+const MoveQuery = Type.Object({
+  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
+  rec_id: Type.Optional(Type.String({ maxLength: 32 })),
+})
 
 const CollectQuery = Type.Object({ goods_id: Type.Optional(Type.String({ maxLength: 32 })) })
 
@@ -57,6 +76,21 @@ const collectRoutes: FastifyPluginAsync = async (app) => {
       if (id === null) return action(REMOVE.noId)
       app.favourites.remove(user, id)
       return action(REMOVE.removed)
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof MoveQuery> }>(
+    '/collect/moveto',
+    { schema: { querystring: MoveQuery } },
+    async (request) => {
+      const user = request.userId
+      if (user === null) return action(MOVE.loginNeeded)
+      const recId = toId(request.query.rec_id)
+      const line = recId === null ? undefined : app.cart.line(user, recId)
+      if (!line) return action(MOVE.noLine)
+      if (toId(request.query.goods_id) !== line.goodsId) return action(MOVE.otherGoods)
+      const moved = app.favourites.moveFromCart(user, line.recId)
+      return action(moved === 'moved' ? MOVE.moved : moved === 'already' ? MOVE.already : MOVE.noLine)
     },
   )
 }

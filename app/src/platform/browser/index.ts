@@ -1,4 +1,5 @@
-import type { Platform, ShareService } from '../types'
+import type { HttpTransport, PaymentService, Platform, ShareService } from '../types'
+import type { BrowserPayment } from './payment'
 import { createBrowserDevice, type BrowserDevice } from './device'
 import { createBrowserFeedback, type BrowserFeedback } from './feedback'
 import { createFetchTransport } from './http'
@@ -32,17 +33,55 @@ function lazyBrowserShare(): ShareService {
   }
 }
 
+interface LazyPayment extends PaymentService {
+  /** Cancels the open payment sheet; false when none is open (or the service never loaded). */
+  closeTopSheet(): boolean
+  closeAll(): void
+}
+
+/** The sandbox payment service and its sheet, loaded with the first payment. */
+function lazyBrowserPayment(http: HttpTransport): LazyPayment {
+  let loaded: BrowserPayment | null = null
+  let loading: Promise<BrowserPayment> | null = null
+  const service = (): Promise<BrowserPayment> =>
+    (loading ??= import('./payment').then(
+      ({ createBrowserPayment }) => (loaded = createBrowserPayment({ http })),
+      (error: unknown) => {
+        loading = null
+        throw error
+      },
+    ))
+  return {
+    getChannels: () => service().then((payment) => payment.getChannels()),
+    request: (channel, data) => service().then((payment) => payment.request(channel, data)),
+    closeTopSheet: () => loaded?.closeTopSheet() ?? false,
+    closeAll: () => loaded?.closeAll(),
+  }
+}
+
 /** The phone services as a browser offers them. */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
-  const feedback = createBrowserFeedback()
+  const http = createFetchTransport()
+  const payment = lazyBrowserPayment(http)
+  const dialogs = createBrowserFeedback()
+  // The Back key closes the payment sheet (as a cancel) before anything else.
+  const feedback: BrowserFeedback = {
+    ...dialogs,
+    closeTopOverlay: () => payment.closeTopSheet() || dialogs.closeTopOverlay(),
+    closeAll() {
+      payment.closeAll()
+      dialogs.closeAll()
+    },
+  }
   return {
     feedback,
     store: createBrowserStore({ onError: options.onStoreError }),
     network: createBrowserNetwork(),
     // After a quit an empty page remains: nothing of the app may stay on it.
     device: createBrowserDevice({ onQuit: () => feedback.closeAll() }),
-    http: createFetchTransport(),
+    http,
     share: lazyBrowserShare(),
+    payment,
   }
 }
 

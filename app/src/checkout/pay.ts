@@ -1,0 +1,126 @@
+// The payment module `pay`: pays one generated order through a payment channel of the phone. The
+// shop picks the channel and prepares its request data; the phone pays; the order list follows.
+import type { Api } from '../api/request'
+import { asText, listRecord, replyCode } from '../api/replies'
+import { useApi } from '../api/useApi'
+import type { PaymentChannel } from '../platform/types'
+import { useWindow, type WindowContext } from '../shell/window-context'
+
+export const PAY_TITLE = 'Corvalis'
+export const INSTALL_BUTTONS: [string, string] = ['确定', '取消']
+/** `pay_name` names a channel the phone did not list: nothing can be paid with it. */
+export const UNKNOWN_CHANNEL = '您的手机暂不支持该支付方式，请在订单中查看'
+
+export const installMessage = (description: string): string =>
+  `检测到您的手机未安装${description}服务，是否立即安装？`
+
+/** What `pay/index` answered: ready to pay (`code` 1) or refused (`code` 2). */
+export type PayOrder = { code: 1; channel: string; data: unknown } | { code: 2; message: string }
+
+export function readPayOrder(reply: unknown): PayOrder | undefined {
+  const list = listRecord<{ code: unknown; msg: unknown; pay_name: unknown }>(reply)
+  const code = replyCode(reply)
+  if (!list) return undefined
+  // The request data goes to the phone exactly as the shop sent it.
+  if (code === 1) return { code, channel: asText(list.pay_name), data: list.msg }
+  if (code === 2) return { code, message: asText(list.msg) }
+  return undefined
+}
+
+function isChannel(value: unknown): value is PaymentChannel {
+  const channel = value as PaymentChannel | null
+  return typeof channel === 'object' && channel !== null && typeof channel.id === 'string'
+}
+
+export interface Pay {
+  /** The entry point: lists the channels, checks the last one's service, then pays the order. */
+  getChannels(orderId: string | number): Promise<void>
+  /** The service check of one channel: offers to install a service that is not there. */
+  requestPay(channel: PaymentChannel): void
+  /** Fetches the payment order and performs the payment. */
+  payOrder(orderId: string | number): void
+  /** The channels of the last listing, by id. */
+  readonly pays: ReadonlyMap<string, PaymentChannel>
+}
+
+export interface PayOptions {
+  win: Pick<WindowContext, 'platform' | 'openPages' | 'fire' | 'signal'>
+  api: Pick<Api, 'payOrderFun'>
+}
+
+export function createPay({ win, api }: PayOptions): Pay {
+  const { payment, feedback } = win.platform
+  let pays = new Map<string, PaymentChannel>()
+  // Nothing of a closed or reloaded window runs again.
+  const { signal } = win
+  const alive = (): boolean => !signal.aborted
+
+  function requestPay(channel: PaymentChannel): void {
+    if (channel.ready) return
+    void feedback
+      .confirm(installMessage(asText(channel.description)), { title: PAY_TITLE, buttons: INSTALL_BUTTONS })
+      .then((button) => {
+        if (button === 0 && alive()) return channel.install()
+      })
+      .catch((error: unknown) => console.error('[pay] install failed', error))
+  }
+
+  function pay(order: Extract<PayOrder, { code: 1 }>): void {
+    const channel = pays.get(order.channel)
+    if (!channel) {
+      feedback.toast(UNKNOWN_CHANNEL)
+      win.openPages('myOrder')
+      return
+    }
+    let request: Promise<void>
+    try {
+      request = payment.request(channel, order.data)
+    } catch (error) {
+      request = Promise.reject(error)
+    }
+    win.fire('mine', 'reLoadPage', { id: 'mine' })
+    // Paid or not, the order list tells by the order's state.
+    const openOrders = (): void => {
+      if (alive()) win.openPages('myOrder')
+    }
+    request.then(openOrders, openOrders)
+  }
+
+  function payOrder(orderId: string | number): void {
+    api.payOrderFun({ id: orderId }, (reply) => {
+      const order = readPayOrder(reply)
+      if (order?.code === 1) pay(order)
+      else if (order?.code === 2 && order.message) feedback.toast(order.message)
+    })
+  }
+
+  async function getChannels(orderId: string | number): Promise<void> {
+    let listed: unknown
+    try {
+      listed = await payment.getChannels()
+    } catch {
+      return
+    }
+    if (!alive() || !Array.isArray(listed)) return
+    const channels = listed.filter(isChannel)
+    pays = new Map(channels.map((channel) => [channel.id, channel]))
+    const last = channels.at(-1)
+    if (!last) return
+    requestPay(last)
+    payOrder(orderId)
+  }
+
+  return {
+    getChannels,
+    requestPay,
+    payOrder,
+    get pays() {
+      return pays
+    },
+  }
+}
+
+/** The payment module bound to the current window and its request layer. */
+export function usePay(): Pay {
+  return createPay({ win: useWindow(), api: useApi() })
+}
