@@ -1,8 +1,9 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
-import { precompress } from './build/precompress'
-import { preloadHome } from './build/preload-home'
+import { cspOrigins } from './build/csp.js'
+import { precompress } from './build/precompress.js'
+import { preloadHome } from './build/preload-home.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: './',
-    plugins: [vue(), preloadHome(env.VITE_SHOP_ROOT), precompress()],
+    plugins: [vue(), preloadHome(env.VITE_SHOP_ROOT), cspOrigins(env.VITE_SHOP_ROOT), precompress()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -12,6 +12,9 @@ const lazyScreens = [
   { screen: 'register', text: '《服务条款》' },
   { screen: 'findPwd', text: '请输入绑定的邮箱' },
   { screen: 'erweima', text: '即刻与客服Quenni开启你的神秘Tovarine对话' },
+  { screen: 'themeDetail', text: undefined },
+  { screen: 'goodsdetail', text: '所选规格商品库存不足' },
+  { screen: 'disGoodsdetail', text: undefined },
 ]
 
 describe('client bundle', () => {
@@ -47,13 +50,15 @@ describe('client bundle', () => {
   it.each(lazyScreens)(
     'should keep $screen out of the first paint in a chunk of its own',
     ({ screen, text }) => {
-      const chunk = report.all.find((a) => new RegExp(`(^|/)${screen}-[\\w-]+\\.js$`).test(a.file))
-      expect(chunk, `no chunk named ${screen}-*.js`).toBeDefined()
-      expect(report.initial.map((a) => a.file)).not.toContain(chunk!.file)
-      if (text) {
-        expect(initialJs).not.toContain(text)
-        expect(readText(clientDist, chunk!.file)).toContain(text)
-      }
+      // A module shared by two screens can make a second chunk of the same name (register.ts is
+      // shared with findPwd): the screen's own chunk is the one that carries its text.
+      const chunks = report.all.filter((a) => new RegExp(`(^|/)${screen}-[\\w-]+\\.js$`).test(a.file))
+      expect(chunks, `no chunk named ${screen}-*.js`).not.toEqual([])
+      const own = text ? chunks.filter((c) => readText(clientDist, c.file).includes(text)) : chunks
+      expect(own, `no ${screen}-*.js chunk carries "${text}"`).not.toEqual([])
+      const initialFiles = report.initial.map((a) => a.file)
+      for (const chunk of own) expect(initialFiles).not.toContain(chunk.file)
+      if (text) expect(initialJs).not.toContain(text)
     },
   )
 

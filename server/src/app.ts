@@ -8,8 +8,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { API_PREFIX, DEFAULT_CLIENT_DIR } from './config.js'
-import { getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import { API_PREFIX, DEFAULT_CLIENT_DIR, type LogLevel } from './config.js'
+import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import addressesPlugin from './plugins/addresses.js'
 import cartPlugin from './plugins/cart.js'
 import cataloguePlugin from './plugins/catalogue.js'
@@ -17,12 +17,14 @@ import dbPlugin from './plugins/db.js'
 import favouritesPlugin from './plugins/favourites.js'
 import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
+import limitsPlugin, { type Limits } from './plugins/limits.js'
 import ordersPlugin from './plugins/orders.js'
 import outboxPlugin from './plugins/outbox.js'
 import paymentsPlugin from './plugins/payments.js'
+import securityPlugin from './plugins/security.js'
 import sessionPlugin from './plugins/session.js'
 import smsCodesPlugin from './plugins/sms-codes.js'
-import usersPlugin from './plugins/users.js'
+import usersPlugin, { type PasswordVerifier } from './plugins/users.js'
 import addressRoutes from './routes/address.js'
 import cartRoutes from './routes/cart.js'
 import collectRoutes from './routes/collect.js'
@@ -43,10 +45,21 @@ export interface AppOptions {
   clientDir?: string
   /** Signs the session cookie. @default a random secret generated once and kept in the database */
   cookieSecret?: string
-  /** Log warnings and errors to stderr (LOG_LEVEL picks another level). @default false */
-  logger?: boolean
+  /** Log to stderr at this level; true: LOG_LEVEL of the environment, else warn. @default false */
+  logger?: boolean | LogLevel
   /** Reseed the database from scratch. @default false */
   reset?: boolean
+  /** Told what a reset replaced ("2 accounts, 5 orders …"). */
+  onReset?: (replaced: string) => void
+  /**
+   * Serve /__sandbox/* (the outbox shows every SMS code and temporary password): only for a shop
+   * that nobody else can reach. @default false
+   */
+  sandboxRoutes?: boolean
+  /** Abuse limits of the account endpoints. @default DEFAULT_LIMITS */
+  limits?: Partial<Limits>
+  /** Checks passwords against stored hashes. @default verifyPassword */
+  verifyPassword?: PasswordVerifier
 }
 
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
@@ -59,10 +72,10 @@ export const UPLOAD_LIMITS = {
   parts: 10,
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false
+function loggerOptions(logger: boolean | LogLevel): FastifyServerOptions['logger'] {
+  if (!logger) return false
   return {
-    level: process.env.LOG_LEVEL || 'warn',
+    level: logger === true ? process.env.LOG_LEVEL || 'warn' : logger,
     stream: process.stderr,
     // Login sends the password in the query string: only the path reaches the log.
     serializers: {
@@ -105,16 +118,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await app.register(dbPlugin, { file: options.dbFile })
     const mediaDir = mediaDirFor(options.dbFile)
+    const replaced = options.reset ? describeContent(app.db) : undefined
     await ensureSeeded(app.db, mediaDir, { reset: options.reset })
+    if (replaced !== undefined) options.onReset?.(replaced)
+    const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
 
     await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
     await app.register(multipart, { limits: UPLOAD_LIMITS })
     await app.register(errorsPlugin)
+    await app.register(securityPlugin, { clientDir })
 
     await app.register(outboxPlugin)
     await app.register(sessionPlugin)
-    await app.register(usersPlugin)
+    await app.register(usersPlugin, { verify: options.verifyPassword })
+    await app.register(limitsPlugin, { limits: options.limits })
     await app.register(smsCodesPlugin)
     await app.register(cataloguePlugin)
     await app.register(ordersPlugin)
@@ -123,9 +141,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(addressesPlugin)
     await app.register(paymentsPlugin)
 
-    await app.register(filesPlugin, { mediaDir, clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
-    await app.register(sandboxRoutes)
-    await app.register(sandboxPayRoutes)
+    await app.register(filesPlugin, { mediaDir, clientDir })
+    if (options.sandboxRoutes) {
+      await app.register(sandboxRoutes)
+      // The sandbox payment gateway: a real channel's verified notification replaces it.
+      await app.register(sandboxPayRoutes)
+    }
     await app.register(
       async (api) => {
         api.addHook('onRequest', refuseCrossSite)

@@ -1,19 +1,54 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
-import { readSettings } from './config.js'
+import { isLoopback, readSettings, type ServerSettings } from './config.js'
+import { DatabaseFileError, mediaDirFor } from './db/database.js'
 
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), DB_FILE (data/shop.sqlite),
 // CLIENT_DIR (app/dist), COOKIE_SECRET (generated once and kept in the database), LOG_LEVEL
-// (request logging on stderr). Option --reset reseeds the sample shop.
+// (warn), SANDBOX_ROUTES (auto: only on a loopback HOST), SMS_PER_CLIENT, SMS_PER_HOUR,
+// FAILURES_PER_CLIENT (abuse limits). Option --reset reseeds the sample shop.
+
+/** Start-up failures in the words of the setting that caused them. */
+function explain(err: unknown, settings: ServerSettings): string {
+  if (err instanceof DatabaseFileError) return `DB_FILE=${err.file} ${err.reason}`
+  const code = (err as NodeJS.ErrnoException | undefined)?.code
+  const where = `${settings.host}:${settings.port}`
+  if (code === 'EADDRINUSE')
+    return `PORT=${settings.port} is in use on ${settings.host}: another program listens there. Stop it or choose another PORT (0 picks a free one).`
+  if (code === 'EACCES')
+    return `PORT=${settings.port} may not be opened by this user on ${settings.host}; choose a PORT above 1023.`
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return `HOST=${settings.host} is not an address of this machine (listening on ${where} failed).`
+  return err instanceof Error ? err.message : String(err)
+}
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env, process.argv.slice(2))
+  let settings: ServerSettings
+  try {
+    settings = readSettings(process.env, process.argv.slice(2))
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err))
+  }
+  try {
+    await serve(settings)
+  } catch (err) {
+    fail(explain(err, settings))
+  }
+}
+
+async function serve(settings: ServerSettings): Promise<void> {
   const app = await buildApp({
     dbFile: settings.dbFile,
     clientDir: settings.clientDir,
     cookieSecret: settings.cookieSecret,
     reset: settings.reset,
-    logger: true,
+    onReset: (replaced) =>
+      process.stdout.write(
+        `Reset ${settings.dbFile}: replaced ${replaced} and the pictures in ${mediaDirFor(settings.dbFile)} with the sample shop.\n`,
+      ),
+    logger: settings.logLevel,
+    sandboxRoutes: settings.sandboxRoutes,
+    limits: settings.limits,
   })
 
   let stopping = false
@@ -32,13 +67,27 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   const { address, port } = app.server.address() as AddressInfo
+  // A HOST name may resolve elsewhere than its name suggests.
+  if (settings.sandboxRoutes && !isLoopback(address)) {
+    await app.close()
+    throw new Error(
+      `HOST=${settings.host} listens on ${address}, which is no loopback address: the sandbox outbox would be open to others. Set SANDBOX_ROUTES=off or use HOST=127.0.0.1.`,
+    )
+  }
   const host = address.includes(':') ? `[${address}]` : address
   process.stdout.write(`Sandbox shop ready at http://${host}:${port}/\n`)
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err)
+function fail(message: string): never {
+  console.error(message)
   process.exit(1)
-})
+}
+
+void main()

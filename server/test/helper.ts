@@ -15,6 +15,12 @@ export const DEMO = {
 }
 export const SECRET = 'test-cookie-secret-0123456789abcdef'
 
+/**
+ * Limits per client address high enough that tests of other rules, which all come from one
+ * address, never meet them; tests of the limits set their own.
+ */
+export const ROOMY_LIMITS = { smsPerClient: 10_000, smsPerHour: 10_000, failuresPerClient: 10_000 }
+
 export interface TestShop {
   app: FastifyInstance
   dir: string
@@ -33,8 +39,10 @@ async function open(options: Partial<AppOptions> = {}): Promise<TestShop> {
       dbFile,
       cookieSecret: SECRET,
       clientDir: join(dir, 'no-client'),
+      sandboxRoutes: true,
       ...options,
       ...more,
+      limits: { ...ROOMY_LIMITS, ...options.limits, ...more.limits },
     })
     apps.push(app)
     return app
@@ -91,21 +99,35 @@ function encode(fields: Fields): string {
 }
 
 export function get(app: FastifyInstance, route: string, query: Fields = {}, cookie?: string) {
-  const qs = encode(query)
-  return app.inject({
-    method: 'GET',
-    url: api(route) + (qs ? `?${qs}` : ''),
-    headers: cookie ? { cookie } : {},
-  })
+  return clientAt(app).get(route, query, cookie)
 }
 
 export function post(app: FastifyInstance, route: string, form: Fields, cookie?: string) {
-  return app.inject({
-    method: 'POST',
-    url: api(route),
-    payload: encode(form),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-  })
+  return clientAt(app).post(route, form, cookie)
+}
+
+/** Requests from one client address (inject's default is 127.0.0.1). */
+export function clientAt(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+  return {
+    get(route: string, query: Fields = {}, cookie?: string) {
+      const qs = encode(query)
+      return app.inject({
+        method: 'GET',
+        url: api(route) + (qs ? `?${qs}` : ''),
+        headers: cookie ? { cookie } : {},
+        remoteAddress,
+      })
+    },
+    post(route: string, form: Fields, cookie?: string) {
+      return app.inject({
+        method: 'POST',
+        url: api(route),
+        payload: encode(form),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        remoteAddress,
+      })
+    },
+  }
 }
 
 /** The session cookie set by a reply, as a Cookie header value. */

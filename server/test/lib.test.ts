@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { inlineHashes, originOf } from '../src/lib/csp.js'
 import { yuan, yuanNumber } from '../src/lib/money.js'
 import { hashPassword, temporaryPassword, verifyPassword } from '../src/lib/password.js'
 import { action, payload } from '../src/lib/reply.js'
@@ -113,5 +115,57 @@ describe('reply envelope', () => {
   it('should wrap payloads and outcomes in list', () => {
     expect(payload(1)).toEqual({ list: 1 })
     expect(action({ code: 0, msg: '好' }, { id: 3 })).toEqual({ list: { code: 0, id: 3, msg: '好' } })
+  })
+})
+
+describe('inline blocks of a page', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+  it.each([
+    {
+      name: 'a script loaded from a file',
+      html: '<script type="module" src="./a.js"></script>',
+      scripts: [],
+      styles: [],
+    },
+    {
+      name: 'an inline module script',
+      html: '<script type="module">go()</script>',
+      scripts: ['go()'],
+      styles: [],
+    },
+    { name: 'a script in capitals', html: '<SCRIPT>go()</SCRIPT >', scripts: ['go()'], styles: [] },
+    {
+      name: 'a data-src attribute',
+      html: '<script data-src="x">go()</script>',
+      scripts: ['go()'],
+      styles: [],
+    },
+    {
+      name: 'a style sheet over lines',
+      html: '<style media="screen">\n  a { color: #8a5d00 }\n</style>',
+      scripts: [],
+      styles: ['\n  a { color: #8a5d00 }\n'],
+    },
+    {
+      name: 'the same block twice',
+      html: '<style>a{}</style><style>a{}</style>',
+      scripts: [],
+      styles: ['a{}'],
+    },
+    { name: 'Chinese text', html: '<script>alert("专题")</script>', scripts: ['alert("专题")'], styles: [] },
+  ])('should hash $name as a browser does', ({ html, scripts, styles }) => {
+    expect(inlineHashes(html)).toEqual({ scripts: scripts.map(hash), styles: styles.map(hash) })
+  })
+
+  it.each([
+    ['https://shop.example/', 'https://shop.example'],
+    ['http://127.0.0.1:8080/shop/', 'http://127.0.0.1:8080'],
+    ['HTTPS://Shop.Example:443/', 'https://shop.example'],
+    ['ftp://shop.example/', undefined],
+    ['/relative/', undefined],
+    ["'unsafe-inline'", undefined],
+  ])('should take the origin of %s as %s', (address, origin) => {
+    expect(originOf(address)).toBe(origin)
   })
 })

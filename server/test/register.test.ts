@@ -241,15 +241,18 @@ describe('user/register', () => {
     expectRefused(await post(app, 'user/register', form({ code, question: 'other@example.com' })), 3)
   })
 
-  it('should register once when the same code is sent twice at the same moment', async () => {
+  it('should register once when the same code is sent twice at the same moment, telling the loser the number is taken', async () => {
     const { app } = await build()
     await post(app, 'member/send', { phone: '13711110000', type: '1' })
     const code = await lastCodeFor(app, '13711110000')
     const replies = await Promise.all([
       post(app, 'user/register', form({ code })),
-      post(app, 'user/register', form({ code })),
+      post(app, 'user/register', form({ code, question: 'other@example.com' })),
     ])
-    expect(replies.map((r) => r.json().list.code).sort()).toEqual([0, 3])
+    expect(replies.map((r) => r.json().list).sort((a, b) => a.code - b.code)).toEqual([
+      { code: 0, msg: '注册成功' },
+      { code: 5, msg: '该手机号已被注册' },
+    ])
     expect(app.db.prepare("SELECT COUNT(*) FROM users WHERE phone = '13711110000'").pluck().get()).toBe(1)
   })
 })

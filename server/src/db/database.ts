@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, statSync } from 'node:fs'
 import { basename, dirname, extname, join } from 'node:path'
 import { migrations, type Migration } from './migrations.js'
 
@@ -10,6 +10,16 @@ const KEPT_ON_RESET = new Set(['schema_version', 'settings'])
 
 /** Marks the file as the sandbox shop's ("TOVR"), so that a mistyped DB_FILE never migrates or wipes another database. */
 export const APPLICATION_ID = 0x544f5652
+
+/** A file that cannot be the shop's database; the message starts with its path. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file} ${reason}`)
+  }
+}
 
 /** Claims a new file; refuses a database that belongs to something else. */
 function claim(db: Db, file: string): void {
@@ -24,12 +34,23 @@ function claim(db: Db, file: string): void {
     db.pragma(`application_id = ${APPLICATION_ID}`)
     return
   }
-  throw new Error(`${file} is not a database of the sandbox shop; it is left untouched.`)
+  throw new DatabaseFileError(file, 'is not a database of the sandbox shop; it is left untouched.')
 }
 
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  let db: Db
+  try {
+    const found = statSync(file, { throwIfNoEntry: false })
+    if (found?.isDirectory()) throw new DatabaseFileError(file, 'is a folder, not an SQLite file.')
+    if (found && !found.isFile()) throw new DatabaseFileError(file, 'is not a regular file.')
+    mkdirSync(dirname(file), { recursive: true })
+    db = new Database(file)
+  } catch (err) {
+    if (err instanceof DatabaseFileError) throw err
+    throw new DatabaseFileError(file, `cannot be opened: ${messageOf(err)}`)
+  }
   try {
     claim(db, file)
     db.pragma('journal_mode = WAL')
@@ -39,6 +60,10 @@ export function openDatabase(file: string): Db {
     migrate(db)
   } catch (err) {
     db.close()
+    if (err instanceof Database.SqliteError && err.code === 'SQLITE_NOTADB')
+      throw new DatabaseFileError(file, 'is not an SQLite database; it is left untouched.')
+    if (err instanceof Database.SqliteError && err.code === 'SQLITE_CORRUPT')
+      throw new DatabaseFileError(file, 'is a damaged SQLite database; it is left untouched.')
     throw err
   }
   return db
@@ -67,6 +92,25 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
 
 export function schemaVersion(db: Db): number {
   return (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0
+}
+
+const CONTENT: readonly [table: string, label: string][] = [
+  ['users', 'accounts'],
+  ['orders', 'orders'],
+  ['cart_lines', 'cart lines'],
+  ['addresses', 'addresses'],
+  ['po_posts', 'PO posts'],
+  ['custom_requests', 'customisation requests'],
+  ['uploads', 'uploaded pictures'],
+]
+
+/** What the database holds, in words: "3 accounts, 12 orders, …" or "nothing". */
+export function describeContent(db: Db): string {
+  const parts = CONTENT.map(([table, label]) => {
+    const n = db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number
+    return n ? `${n} ${label}` : ''
+  }).filter(Boolean)
+  return parts.length ? parts.join(', ') : 'nothing'
 }
 
 /** Empties every shop table (settings and the schema record stay). */

@@ -19,21 +19,34 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-// Checked against when there is no stored hash, so that an unknown phone number costs as much
-// time as a wrong password.
-let decoy: Promise<string> | undefined
+interface StoredHash {
+  cost: ScryptOptions
+  salt: Buffer
+  hash: Buffer
+}
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored ?? (await (decoy ??= hashPassword(randomBytes(12).toString('hex'))))).split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+function parse(stored: string | null | undefined): StoredHash | undefined {
+  const parts = stored?.split('$')
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return undefined
   const [, n, r, p, salt, hash] = parts
-  const expected = Buffer.from(hash, 'base64')
-  const key = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  })
-  return stored != null && key.length === expected.length && timingSafeEqual(key, expected)
+  return {
+    cost: { N: Number(n), r: Number(r), p: Number(p) },
+    salt: Buffer.from(salt, 'base64'),
+    hash: Buffer.from(hash, 'base64'),
+  }
+}
+
+// Checked against when there is no usable stored hash, so that an unknown phone number costs as
+// much time as a wrong password.
+let decoy: Promise<StoredHash> | undefined
+const decoyHash = () => (decoy ??= hashPassword(randomBytes(12).toString('hex')).then((h) => parse(h)!))
+
+/** Always one key derivation, also when nothing usable is stored. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = parse(stored)
+  const target = parsed ?? (await decoyHash())
+  const key = await derive(password, target.salt, target.cost)
+  return parsed !== undefined && key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash)
 }
 
 const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
+import { action, type Outcome } from '../lib/reply.js'
 
 export interface ErrorBody {
   statusCode: number
@@ -18,9 +19,17 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
+/** Thrown where a handler cannot return (a hook, a limit): answered as the shop's refusal envelope. */
+export class Refusal extends Error {
+  constructor(readonly outcome: Outcome) {
+    super(outcome.msg)
+  }
+}
+
 /**
  * One place for failures: unknown routes and refused requests answer a JSON error; a fault
- * answers 500 with a fixed text and is logged with its request.
+ * answers 500 with a fixed text and is logged with its request; a `Refusal` answers 200 with the
+ * shop's envelope, as the client reads nothing else.
  */
 export default fp(
   async (app) => {
@@ -28,7 +37,8 @@ export default fp(
       reply.code(404).send(errorBody(404, `No route ${request.method} ${pathOf(request.url)}`))
     })
 
-    app.setErrorHandler((err: FastifyError, request, reply) => {
+    app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+      if (err instanceof Refusal) return reply.code(200).send(action(err.outcome))
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
       if (status === 500) {
         request.log.error({ err, method: request.method, path: pathOf(request.url) }, 'request failed')

@@ -26,6 +26,8 @@ export interface SmsCodes {
   check(phone: string, purpose: CodePurpose, code: string, userId: number | null): CodeCheck
   /** Marks a checked code used; false when another request used it first. */
   consume(id: number): boolean
+  /** Codes sent to any number in the last `ms` milliseconds. */
+  sentWithin(ms: number): number
 }
 
 export default fp(
@@ -42,6 +44,7 @@ export default fp(
       `SELECT id, code, attempts, expires_at, used_at FROM sms_codes
        WHERE phone = ? AND purpose = ? AND user_id IS ? ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
+    const sentSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck()
     const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
     const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
@@ -86,6 +89,7 @@ export default fp(
         return { ok: true, id: row.id }
       },
       consume: (id) => markUsed.run(Date.now(), id).changes === 1,
+      sentWithin: (ms) => sentSince.get(Date.now() - ms) as number,
     } satisfies SmsCodes)
   },
   { name: 'sms-codes', dependencies: ['db', 'outbox'] },

@@ -34,7 +34,8 @@ export interface UserRepository {
   /**
    * The account whose password, or whose pending temporary password, matches. A match on the
    * temporary password makes it the account's password; a match on the real one drops any
-   * pending temporary password.
+   * pending temporary password. Every call checks two hashes, whether the number has an account,
+   * a password or a pending reset or not, so no answer takes longer than another.
    */
   authenticate(phone: string, password: string): Promise<{ user: User; viaTemporary: boolean } | undefined>
   /** Keeps a hashed temporary password beside the real one until it is used or expires. */
@@ -43,8 +44,16 @@ export interface UserRepository {
 
 const USER_COLUMNS = 'id, phone, nickname, sex, email, avatar'
 
-export default fp(
-  async (app) => {
+export type PasswordVerifier = (password: string, stored: string | null | undefined) => Promise<boolean>
+
+export interface UsersOptions {
+  /** Checks a password against a stored hash. @default verifyPassword */
+  verify?: PasswordVerifier
+}
+
+export default fp<UsersOptions>(
+  async (app, opts) => {
+    const verify = opts.verify ?? verifyPassword
     const db = app.db
     const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
     const byEmail = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`)
@@ -80,14 +89,18 @@ export default fp(
       },
       async authenticate(phone, password) {
         const row = byPhoneWithHash.get(phone) as (User & { password_hash: string | null }) | undefined
-        // Always one hash check, so an unknown number takes as long as a wrong password.
-        if (await verifyPassword(password, row?.password_hash)) {
-          clearPending.run(row!.id)
-          return { user: strip(row!), viaTemporary: false }
-        }
+        const temporary = row && (pending.get(row.id, Date.now()) as string | undefined)
+        // A missing hash is checked against a decoy, at the same cost.
+        const [real, viaTemporary] = await Promise.all([
+          verify(password, row?.password_hash),
+          verify(password, temporary),
+        ])
         if (!row) return undefined
-        const temporary = pending.get(row.id, Date.now()) as string | undefined
-        if (temporary && (await verifyPassword(password, temporary))) {
+        if (real) {
+          clearPending.run(row.id)
+          return { user: strip(row), viaTemporary: false }
+        }
+        if (viaTemporary && temporary) {
           adoptPending(row.id, temporary)
           return { user: strip(row), viaTemporary: true }
         }

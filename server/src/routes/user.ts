@@ -3,14 +3,17 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword, temporaryPassword } from '../lib/password.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
+import { Refusal } from '../plugins/errors.js'
+import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
 
 /**
  * Accounts: login, registration, password recovery, logout and the personal centre summary.
  *
  * Login (`user/login`, GET `name`, `password`): `name` is the phone number; blanks around it are
- * ignored, the password is taken as typed. Every refusal (unknown number, wrong password, empty
- * field, anything else) is the same code 3 "用户名或密码错误", so a refusal does not tell whether
- * the number has an account. A login replaces the session the request came with.
+ * ignored, the password is taken as typed. Every refusal of the credentials (unknown number, wrong
+ * password, empty field, anything else) is the same code 3 "用户名或密码错误", so it does not tell whether
+ * the number has an account; each costs the same two password checks. A login replaces the
+ * session the request came with.
  *
  * Registration (`user/register`, POST `phone`, `code`, `pwd`, `repwd`, `question` = e-mail), checked
  * in this order: every field filled (1), an 11-digit mainland mobile number (2), a password of 6 to
@@ -18,13 +21,21 @@ import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../
  * (5), the latest registration code sent to the number, unused and under 10 minutes old (3),
  * then the e-mail not bound to another account (8). Five wrong codes void the code. The code is
  * used up by the registration it passes; the new account is named "用户" + the number's last four
- * digits.
+ * digits. A loser of a race for one number is told that it is registered (5).
  *
  * Recovery (`user/findpwd`, POST `email`): a temporary password is e-mailed and kept, hashed, for
  * 30 minutes beside the real one. Logging in with it makes it the password and ends the other
  * sessions; logging in with the real password drops it. Until then the old password keeps
  * working, so asking for a reset cannot lock anybody out. Refusals: empty (1), malformed (2) or
  * unknown (3) e-mail. A new request replaces the pending temporary password.
+ *
+ * Guessing is throttled (see plugins/limits.ts): per client address, failed logins, failed
+ * registrations and every recovery request each count against `FAILURES_PER_CLIENT` per 15
+ * minutes; per phone number (login, wrong or lapsed registration codes) and per e-mail address
+ * (every recovery request, answered or not), a client that keeps failing waits longer before
+ * each try. A throttled login is code 3 with a text of its own (the client takes any other
+ * reply as a success) and checks no password, whoever the number belongs to; a throttled
+ * registration is code 9, a throttled recovery code 4.
  *
  * Logout (`user/logout`): always the bare reply 1; the session ends and its cookie is cleared.
  *
@@ -41,6 +52,10 @@ class AccountTaken extends Error {}
 
 const LOGIN_OK: Outcome = { code: 0, msg: '登录成功' }
 const LOGIN_REFUSED: Outcome = { code: 3, msg: '用户名或密码错误' }
+const loginThrottled = (ms: number): Outcome => ({
+  code: 3,
+  msg: `登录尝试次数过多，请${waitText(ms)}后再试`,
+})
 
 const REGISTERED: Outcome = { code: 0, msg: '注册成功' }
 const REGISTER = {
@@ -55,6 +70,10 @@ const REGISTER = {
   badEmail: { code: 7, msg: '邮箱格式不正确' },
   emailTaken: { code: 8, msg: '该邮箱已被其他帐号使用' },
 } satisfies Record<string, Outcome>
+const registerThrottled = (ms: number): Outcome => ({
+  code: 9,
+  msg: `注册尝试次数过多，请${waitText(ms)}后再试`,
+})
 
 const RECOVERY_SENT: Outcome = { code: 0, msg: '临时密码已发送到您的邮箱，请查收' }
 const RECOVERY = {
@@ -62,6 +81,10 @@ const RECOVERY = {
   badEmail: { code: 2, msg: '邮箱格式不正确' },
   unknown: { code: 3, msg: '该邮箱未绑定帐号' },
 } satisfies Record<string, Outcome>
+const recoveryThrottled = (ms: number): Outcome => ({
+  code: 4,
+  msg: `找回密码过于频繁，请${waitText(ms)}后再试`,
+})
 
 const LoginQuery = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 256 })),
@@ -79,17 +102,34 @@ const RegisterBody = Type.Object({
 const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
 
 const userRoutes: FastifyPluginAsync = async (app) => {
+  const limits = app.limits
+  const loginSlot = limits.slot('login')
+  const registerSlot = limits.slot('register')
+
   app.get<{ Querystring: Static<typeof LoginQuery> }>(
     '/user/login',
     { schema: { querystring: LoginQuery } },
     async (request, reply) => {
       const name = (request.query.name ?? '').trim()
       const password = request.query.password ?? ''
-      const found =
-        isMobile(name) && password && password.length <= PASSWORD_MAX_LENGTH
-          ? await app.users.authenticate(name, password)
-          : undefined
-      if (!found) return action(LOGIN_REFUSED)
+      const client = limits.clientOf(request)
+      const full = await loginSlot(request)
+      if (full) return action(loginThrottled(full))
+      const subject = isMobile(name) ? name : undefined
+      if (subject) {
+        const wait = limits.waitFor('login', subject, client)
+        if (wait) return action(loginThrottled(wait))
+        // Counted before the check and forgiven on success, so that guesses sent at once
+        // cannot all pass before the first failure is counted.
+        limits.fail('login', subject, client)
+      }
+
+      // Checked even when it cannot match, so that every refusal costs the same.
+      const found = await app.users.authenticate(name, password)
+      if (!found || !subject || !password || password.length > PASSWORD_MAX_LENGTH)
+        return action(LOGIN_REFUSED)
+      await loginSlot(request, { refund: true })
+      limits.forgive('login', subject, client)
       if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
       else app.sessions.end(request, reply)
       app.sessions.start(reply, found.user.id)
@@ -101,47 +141,79 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/register',
     { schema: { body: RegisterBody } },
     async (request) => {
-      const body = request.body ?? {}
-      const phone = (body.phone ?? '').trim()
-      const code = (body.code ?? '').trim()
-      const email = (body.question ?? '').trim()
-      const { pwd = '', repwd = '' } = body
-      if (!phone || !code || !pwd || !repwd || !email) return action(REGISTER.incomplete)
-      if (!isMobile(phone)) return action(REGISTER.badPhone)
-      if (pwd.length < PASSWORD_MIN_LENGTH) return action(REGISTER.shortPassword)
-      if (pwd.length > PASSWORD_MAX_LENGTH) return action(REGISTER.longPassword)
-      if (pwd !== repwd) return action(REGISTER.passwordsDiffer)
-      if (!isEmail(email)) return action(REGISTER.badEmail)
-      if (app.users.phoneOwner(phone) !== undefined) return action(REGISTER.phoneTaken)
-      // The code comes before the e-mail check, so nobody can probe e-mails without one.
-      const checked = app.smsCodes.check(phone, 1, code, null)
-      if (!checked.ok) return action(checked.reason === 'wrong' ? REGISTER.badCode : REGISTER.expiredCode)
-      if (app.users.emailOwner(email) !== undefined) return action(REGISTER.emailTaken)
-
-      const passwordHash = await hashPassword(pwd)
-      const register = app.db.transaction((): Outcome => {
-        if (!app.smsCodes.consume(checked.id)) return REGISTER.expiredCode
-        const id = app.users.create({ phone, passwordHash, email, nickname: `用户${phone.slice(-4)}` })
-        // A concurrent registration took the number or the e-mail: roll back, keeping the code.
-        if (id === undefined) throw new AccountTaken()
-        return REGISTERED
-      })
-      try {
-        return action(register())
-      } catch (err) {
-        if (!(err instanceof AccountTaken)) throw err
-        return action(app.users.phoneOwner(phone) !== undefined ? REGISTER.phoneTaken : REGISTER.emailTaken)
-      }
+      const full = await registerSlot(request)
+      if (full) return action(registerThrottled(full))
+      const outcome = await registerAccount(request.body ?? {}, limits.clientOf(request))
+      if (outcome === REGISTERED) await registerSlot(request, { refund: true })
+      return action(outcome)
     },
   )
 
+  async function registerAccount(body: Static<typeof RegisterBody>, client: string): Promise<Outcome> {
+    const phone = (body.phone ?? '').trim()
+    const code = (body.code ?? '').trim()
+    const email = (body.question ?? '').trim()
+    const { pwd = '', repwd = '' } = body
+    if (!phone || !code || !pwd || !repwd || !email) return REGISTER.incomplete
+    if (!isMobile(phone)) return REGISTER.badPhone
+    if (pwd.length < PASSWORD_MIN_LENGTH) return REGISTER.shortPassword
+    if (pwd.length > PASSWORD_MAX_LENGTH) return REGISTER.longPassword
+    if (pwd !== repwd) return REGISTER.passwordsDiffer
+    if (!isEmail(email)) return REGISTER.badEmail
+    if (app.users.phoneOwner(phone) !== undefined) return REGISTER.phoneTaken
+    const wait = limits.waitFor('register', phone, client)
+    if (wait) return registerThrottled(wait)
+    // The code comes before the e-mail check, so nobody can probe e-mails without one.
+    const checked = app.smsCodes.check(phone, 1, code, null)
+    if (!checked.ok) {
+      limits.fail('register', phone, client)
+      return checked.reason === 'wrong' ? REGISTER.badCode : REGISTER.expiredCode
+    }
+    if (app.users.emailOwner(email) !== undefined) return REGISTER.emailTaken
+
+    const passwordHash = await hashPassword(pwd)
+    const register = app.db.transaction((): Outcome => {
+      // Another registration with this code got in first: it is that one's number now.
+      if (!app.smsCodes.consume(checked.id))
+        return app.users.phoneOwner(phone) !== undefined ? REGISTER.phoneTaken : REGISTER.expiredCode
+      const id = app.users.create({ phone, passwordHash, email, nickname: `用户${phone.slice(-4)}` })
+      // A concurrent registration took the number or the e-mail: roll back, keeping the code.
+      if (id === undefined) throw new AccountTaken()
+      return REGISTERED
+    })
+    try {
+      const outcome = register()
+      if (outcome === REGISTERED) limits.forgive('register', phone, client)
+      return outcome
+    } catch (err) {
+      if (!(err instanceof AccountTaken)) throw err
+      return app.users.phoneOwner(phone) !== undefined ? REGISTER.phoneTaken : REGISTER.emailTaken
+    }
+  }
+
   app.post<{ Body: Static<typeof FindPwdBody> }>(
     '/user/findpwd',
-    { schema: { body: FindPwdBody } },
+    {
+      schema: { body: FindPwdBody },
+      config: {
+        rateLimit: {
+          max: limits.settings.failuresPerClient,
+          timeWindow: CLIENT_WINDOW_MS,
+          keyGenerator: limits.clientOf,
+          errorResponseBuilder: (_request, context) => new Refusal(recoveryThrottled(context.ttl)),
+        },
+      },
+    },
     async (request) => {
       const email = (request.body?.email ?? '').trim()
       if (!email) return action(RECOVERY.empty)
       if (!isEmail(email)) return action(RECOVERY.badEmail)
+      // Every request on an address counts, answered or not: each one mails the account.
+      const subject = email.toLowerCase()
+      const client = limits.clientOf(request)
+      const wait = limits.waitFor('findpwd', subject, client)
+      if (wait) return action(recoveryThrottled(wait))
+      limits.fail('findpwd', subject, client)
       const user = app.users.byEmail(email)
       if (!user) return action(RECOVERY.unknown)
 

@@ -1,0 +1,146 @@
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limits: AbuseLimits
+  }
+}
+
+export interface Limits {
+  /** `member/send` requests one client address may make per hour. */
+  smsPerClient: number
+  /** SMS codes the shop sends per hour, all numbers together. */
+  smsPerHour: number
+  /** Failed logins, failed registrations and recovery requests (each kind apart) of one client address per 15 minutes. */
+  failuresPerClient: number
+  /** Failures on one phone number or e-mail address that cost no wait. */
+  freeFailures: number
+  /** The longest wait between two tries on one phone number or e-mail address. */
+  maxWaitMs: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerClient: 20,
+  smsPerHour: 500,
+  failuresPerClient: 20,
+  freeFailures: 5,
+  maxWaitMs: 5 * 60_000,
+}
+
+export const HOUR_MS = 60 * 60_000
+export const CLIENT_WINDOW_MS = 15 * 60_000
+/** Failures on a number are forgotten this long after the client's last one. */
+export const FORGET_AFTER_MS = HOUR_MS
+
+/** What the tries are on: a login or a registration names a phone number, a recovery an e-mail. */
+export type Scope = 'login' | 'register' | 'findpwd'
+
+export type ClientSlot = (request: FastifyRequest, options?: { refund: true }) => Promise<number>
+
+export interface AbuseLimits {
+  readonly settings: Limits
+  /** The client's address as the limits see it (an IPv6 client by its /64). */
+  clientOf(request: FastifyRequest): string
+  /**
+   * Takes one of the client address's failure slots of the scope: the milliseconds left of its
+   * window when none was free (the try must be refused), else 0. Give the slot back with
+   * `{ refund: true }` when the try succeeds.
+   */
+  slot(scope: 'login' | 'register'): ClientSlot
+  /** Milliseconds the client must wait before its next try on the subject; 0 when it may try now. */
+  waitFor(scope: Scope, subject: string, client: string): number
+  fail(scope: Scope, subject: string, client: string): void
+  /** Forgets the client's failures on the subject, after it succeeded. */
+  forgive(scope: Scope, subject: string, client: string): void
+}
+
+/**
+ * The wait after `total` failures on one subject, counted over every client: none for the first
+ * few, then one second doubling with each failure up to `maxWaitMs`.
+ */
+export function waitAfter(total: number, limits: Pick<Limits, 'freeFailures' | 'maxWaitMs'>): number {
+  if (total <= limits.freeFailures) return 0
+  return Math.min(limits.maxWaitMs, 1000 * 2 ** Math.min(30, total - limits.freeFailures - 1))
+}
+
+/** "30秒", "5分钟": how long a refused client should wait. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+/**
+ * Abuse limits of the account endpoints.
+ *
+ * Per client address (in memory, @fastify/rate-limit): failed logins and failed registrations
+ * per 15 minutes; recovery and `member/send` requests are limited on their routes.
+ *
+ * Per phone number or e-mail address (in the database, so a restart does not reset them):
+ * after a few failures every further try waits longer, up to a few minutes. The wait holds only
+ * for clients that have failed on that subject themselves: a stranger guessing a user's
+ * password cannot keep the user, whose phone has not failed, from logging in, and a user who
+ * mistyped waits at most `maxWaitMs`. A guesser spread over many addresses gets one try per
+ * fresh address before the wait holds it too, and each address stays bound by its own limit.
+ */
+export default fp<{ limits?: Partial<Limits> }>(
+  async (app, opts) => {
+    const settings: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+    await app.register(rateLimit, { global: false })
+
+    const db = app.db
+    const failures = db.prepare(
+      `SELECT client, failures, last_at FROM failed_attempts
+       WHERE scope = ? AND subject = ? AND last_at > ?`,
+    )
+    const record = db.prepare(
+      `INSERT INTO failed_attempts (scope, subject, client, failures, last_at) VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT (scope, subject, client) DO UPDATE SET
+         failures = CASE WHEN last_at > ? THEN failures + 1 ELSE 1 END, last_at = excluded.last_at`,
+    )
+    const forget = db.prepare('DELETE FROM failed_attempts WHERE scope = ? AND subject = ? AND client = ?')
+    const prune = db.prepare('DELETE FROM failed_attempts WHERE last_at <= ?')
+
+    const clientOf = (request: FastifyRequest) => normalizeIP(request.ip)
+    const slots = new Map<Scope, ClientSlot>()
+    for (const scope of ['login', 'register'] as const) {
+      const limiter = app.createRateLimit({
+        max: settings.failuresPerClient,
+        timeWindow: CLIENT_WINDOW_MS,
+        keyGenerator: clientOf,
+      })
+      slots.set(scope, async (request, options) => {
+        const state = await limiter(request, options)
+        return !options?.refund && !state.isAllowed && state.isExceeded ? Math.max(1, state.ttl) : 0
+      })
+    }
+
+    app.decorate('limits', {
+      settings,
+      clientOf,
+      slot: (scope) => slots.get(scope)!,
+      waitFor(scope, subject, client) {
+        const now = Date.now()
+        const rows = failures.all(scope, subject, now - FORGET_AFTER_MS) as {
+          client: string
+          failures: number
+          last_at: number
+        }[]
+        const own = rows.find((r) => r.client === client)
+        if (!own) return 0
+        const total = rows.reduce((sum, r) => sum + r.failures, 0)
+        return Math.max(0, own.last_at + waitAfter(total, settings) - now)
+      },
+      fail(scope, subject, client) {
+        const now = Date.now()
+        record.run(scope, subject, client, now, now - FORGET_AFTER_MS)
+        prune.run(now - FORGET_AFTER_MS)
+      },
+      forgive(scope, subject, client) {
+        forget.run(scope, subject, client)
+      },
+    } satisfies AbuseLimits)
+  },
+  { name: 'limits', dependencies: ['db'] },
+)
