@@ -13,8 +13,13 @@ const lazyScreens = [
   { screen: 'findPwd', text: '请输入绑定的邮箱' },
   { screen: 'erweima', text: '即刻与客服Quenni开启你的神秘Tovarine对话' },
   { screen: 'themeDetail', text: undefined },
-  { screen: 'goodsdetail', text: '所选规格商品库存不足' },
+  { screen: 'goodsdetail', text: '立即购买' },
   { screen: 'disGoodsdetail', text: undefined },
+  { screen: 'gouwuche', text: '选择商品属性：' },
+  { screen: 'sureOrder', text: undefined },
+  { screen: 'shipAddress', text: undefined },
+  { screen: 'addAddress', text: undefined },
+  { screen: 'editAddress', text: undefined },
 ]
 
 describe('client bundle', () => {
@@ -61,6 +66,19 @@ describe('client bundle', () => {
       if (text) expect(initialJs).not.toContain(text)
     },
   )
+
+  it('should load the region data only with the address form', () => {
+    // "东城区" is one of the 3,479 districts of @vant/area-data.
+    const carriers = report.all.filter(
+      (a) => a.file.endsWith('.js') && readText(clientDist, a.file).includes('东城区'),
+    )
+    expect(carriers, 'no chunk carries the region data').not.toEqual([])
+    const initialFiles = report.initial.map((a) => a.file)
+    for (const chunk of carriers) {
+      expect(initialFiles).not.toContain(chunk.file)
+      expect(chunk.file).not.toMatch(/(^|\/)(shipAddress|gouwuche|sureOrder)-/)
+    }
+  })
 
   it('should leave Vant’s icon font out of the initial CSS', () => {
     const css = report.initial
