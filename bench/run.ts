@@ -5,7 +5,14 @@ import { join } from 'node:path'
 import { clientDist, repoRoot } from '../e2e/shop.js'
 import { CPU_SLOWDOWN, measureBrowser, type BrowserFigures } from './browser.js'
 import { INITIAL_GZIP_BUDGET, kb, measureBundle } from './bundle.js'
-import { measureLoad, type LoadReport } from './load.js'
+import {
+  CONNECTIONS,
+  measureLoad,
+  measureOrderGeneration,
+  ORDER_BUYERS,
+  type LoadReport,
+  type OrderThroughput,
+} from './load.js'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const loadSeconds = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 10))
@@ -57,10 +64,29 @@ for (const r of load.routes) {
   rows.push([
     `${r.route} req/s, p99${faults}`,
     `${r.requestsPerSecond.toFixed(0)} req/s, ${ms(r.p99Ms)}`,
-    'vs bare Fastify',
-    `${ratio(r.rpsRatio)} req/s, ${ratio(r.p99Ratio)} p99`,
+    r.minRpsRatio === undefined ? 'vs bare Fastify' : `vs bare Fastify (at least ${ratio(r.minRpsRatio)})`,
+    `${ratio(r.rpsRatio)} req/s, ${ratio(r.p99Ratio)} p99${r.rpsRatio < (r.minRpsRatio ?? 0) ? ' BELOW' : ''}`,
   ])
 }
+
+console.log(`Measuring flow/generate for ${ORDER_BUYERS} distinct buyers (${CONNECTIONS} connections)…`)
+const orders: OrderThroughput = await measureOrderGeneration()
+const orderFaults =
+  orders.errors || orders.non2xx ? ` (${orders.errors} errors, ${orders.non2xx} non-2xx)` : ''
+rows.push(
+  [
+    `flow/generate orders/s, p99${orderFaults}`,
+    `${orders.ordersPerSecond.toFixed(0)} orders/s, ${ms(orders.p99Ms)}`,
+    `bare Fastify ${orders.bareRequestsPerSecond.toFixed(0)} req/s`,
+    ratio(orders.ratio),
+  ],
+  [
+    '  orders written / buyers',
+    `${orders.ordersWritten} / ${orders.buyers}`,
+    'one SQLite file, WAL',
+    orders.ordersWritten === orders.buyers ? 'all written' : 'ORDERS MISSING',
+  ],
+)
 
 // Chinese characters take two terminal columns.
 const width = (text: string) =>
@@ -75,8 +101,13 @@ console.log(['', line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...
 
 const out = join(repoRoot, '.bench')
 mkdirSync(out, { recursive: true })
-const result = { at: new Date().toISOString(), node: process.version, bundle, browser, load }
+const result = { at: new Date().toISOString(), node: process.version, bundle, browser, load, orders }
 const stamp = result.at.replace(/[:.]/g, '-')
 writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(result, null, 2))
 writeFileSync(join(out, 'latest.json'), JSON.stringify(result, null, 2))
 console.log(`\nResults written to .bench/bench-${stamp}.json`)
+if (orders.ordersWritten !== orders.buyers) {
+  // Throughput of orders that were refused or lost is no throughput.
+  console.error(`flow/generate wrote ${orders.ordersWritten} orders for ${orders.buyers} buyers`)
+  process.exitCode = 1
+}

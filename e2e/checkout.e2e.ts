@@ -1,0 +1,591 @@
+// Journeys of the cart and checkout: two designers' goods into the cart, checkout without an
+// address, a new address with the region picker, the order confirmation with freight insurance,
+// payment in the sandbox sheet (paid, and cancelled after a buy now), and the cart's swipe
+// buttons "编辑" and "删除".
+import type { APIRequestContext, Locator, Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { IndexList, Reply } from '../app/src/api/replies.js'
+import {
+  expectAccessible,
+  latestSmsCode,
+  pressBack,
+  swipeLeft,
+  tab,
+  toast,
+  useJourneys,
+  win,
+  type RunningShop,
+} from './fixture.js'
+
+const journeys = useJourneys()
+
+// ---- the seeded shop, read through its API
+
+interface AttrGroup {
+  name: string
+  value: { id: number | string; attr_value: string }[]
+}
+
+interface Combination {
+  /** Per group in display order. */
+  choice: { id: string; group: string; label: string }[]
+  price: string
+  stock: number
+}
+
+interface Product {
+  goodsId: string
+  name: string
+  brandId: string
+  brandName: string
+  topic: { sid: string; name: string }
+  /** The complete combinations with at least two pieces in stock. */
+  inStock: Combination[]
+}
+
+interface CartReply {
+  brand?: {
+    brand_name?: string
+    goods?: {
+      rec_id: number | string
+      goods_name: string
+      goods_attr: string
+      goods_number: number | string
+    }[]
+  }[]
+}
+
+interface DraftReply {
+  brand?: { brand_name?: string; count?: number; price?: number }[]
+  express?: { freight?: string; freightrisk?: string }[]
+  total?: string
+  total_insured?: string
+  rec_id?: number | string
+}
+
+interface ActionReply {
+  code?: number
+  msg?: unknown
+  id?: number | string
+  order_sn?: string
+}
+
+async function getJson<T>(url: string): Promise<T> {
+  const res = await fetch(url)
+  expect(res.ok, `${url} answered ${res.status}`).toBe(true)
+  return (await res.json()) as T
+}
+
+async function postForm<T>(url: string, fields: Record<string, string>): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  expect(res.ok, `${url} answered ${res.status}`).toBe(true)
+  return (await res.json()) as T
+}
+
+let phones = 0
+/** A new account, registered through the API with the code from the sandbox outbox. */
+async function registerUser(shop: RunningShop): Promise<{ phone: string; password: string }> {
+  const phone = `137${String((Date.now() + phones++ * 7919) % 1e8).padStart(8, '0')}`
+  const password = 'secret123'
+  const sent = await postForm<Reply<ActionReply>>(shop.api('member/send'), { phone, type: '1' })
+  expect(sent.list?.code, `member/send: ${JSON.stringify(sent)}`).toBe(2)
+  const code = await latestSmsCode(shop, phone)
+  const registered = await postForm<Reply<ActionReply>>(shop.api('user/register'), {
+    phone,
+    code,
+    pwd: password,
+    repwd: password,
+    question: `u${phone}@example.com`,
+  })
+  expect(registered.list?.code, `user/register: ${JSON.stringify(registered)}`).toBe(0)
+  return { phone, password }
+}
+
+async function inStock(shop: RunningShop, goodsId: string, groups: AttrGroup[]): Promise<Combination[]> {
+  if (groups.length === 0) return []
+  let choices: Combination['choice'][] = [[]]
+  for (const group of groups) {
+    choices = choices.flatMap((chosen) =>
+      group.value.map((v) => [...chosen, { id: String(v.id), group: group.name, label: v.attr_value }]),
+    )
+  }
+  const all = await Promise.all(
+    choices.map(async (choice) => {
+      const ids = choice.map((c) => c.id).join(',')
+      const reply = await getJson<Reply<{ price: string; number: number }>>(
+        shop.api(`cart/getInfo?goods_id=${goodsId}&attr_id=${ids}`),
+      )
+      return { choice, price: String(reply.list?.price ?? ''), stock: Number(reply.list?.number ?? 0) }
+    }),
+  )
+  return all.filter((c) => c.stock >= 2)
+}
+
+/** The products on the first page of every topic that can be bought, with their designer. */
+async function purchasable(shop: RunningShop): Promise<Product[]> {
+  const home = await getJson<Reply<IndexList>>(shop.api('index'))
+  const found: Product[] = []
+  for (const topic of home.list?.subject ?? []) {
+    const page = await getJson<Reply<{ goods?: { goods_id: number | string }[] }> | 0>(
+      shop.api(`index/undertopic?sid=${topic.sid}&p=1`),
+    )
+    for (const { goods_id } of (page && page.list?.goods) || []) {
+      const main = await getJson<
+        Reply<{
+          goods_name: string
+          brand_id: number | string
+          brand?: { brand_name: string }[]
+          type?: AttrGroup[]
+        }>
+      >(shop.api(`goods/index?type=1&goods_id=${goods_id}`))
+      const combos = await inStock(shop, String(goods_id), main.list?.type ?? [])
+      if (!main.list || combos.length === 0) continue
+      found.push({
+        goodsId: String(goods_id),
+        name: main.list.goods_name,
+        brandId: String(main.list.brand_id),
+        brandName: main.list.brand?.[0]?.brand_name ?? '',
+        topic: { sid: String(topic.sid), name: String(topic.name) },
+        inStock: combos,
+      })
+    }
+    if (found.length >= 12) break
+  }
+  return found
+}
+
+/** Two products of one topic's first page by two designers. */
+function twoDesigners(products: Product[]): [Product, Product] {
+  for (const a of products) {
+    const b = products.find((p) => p.topic.sid === a.topic.sid && p.brandId !== a.brandId)
+    if (b) return [a, b]
+  }
+  throw new Error('No topic of the seeded home shows goods of two designers on its first page')
+}
+
+const attrText = (c: Combination) => c.choice.map(({ group, label }) => `${group}：${label}`).join(' ')
+const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
+/** The order confirmation's money format: as many decimals as needed. */
+const shownYuan = (amount: number) => `￥${String(Number((amount / 100).toFixed(2)))}`
+const twoDecimals = (amount: number) => `￥${(amount / 100).toFixed(2)}`
+
+// ---- on the phone
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const startingWith = (text: string) => new RegExp(`^\\s*${escape(text)}`)
+
+/** Refusals of screens that the runtime has not got, as it reports them in the console. */
+function watchRefusals(page: Page): string[] {
+  const refusals: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') refusals.push(message.text())
+  })
+  return refusals
+}
+
+async function logIn(page: Page, user: { phone: string; password: string }): Promise<void> {
+  await tab(page, '个人').click()
+  const mine = win(page, 'mine')
+  await mine.getByRole('button', { name: '登录', exact: true }).click()
+  const login = win(page, 'login')
+  await login.getByPlaceholder('请输入手机号').fill(user.phone)
+  await login.getByPlaceholder('请输入密码').fill(user.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await login.waitFor({ state: 'detached' })
+  await mine.getByText('新增0件商品', { exact: true }).waitFor()
+}
+
+/** 专题 → the product's topic → the product page. */
+async function openProduct(page: Page, product: Product): Promise<Locator> {
+  // An add to cart shows `mine` without telling the tab bar, where 专题 may still be the
+  // highlighted tab that a tap does not switch to: go by 个人.
+  await tab(page, '个人').click()
+  await tab(page, '专题').click()
+  await win(page, 'shouye')
+    .getByRole('button', { name: startingWith(product.topic.name) })
+    .click()
+  const theme = win(page, 'themeDetail')
+  await theme.getByRole('button', { name: startingWith(product.name) }).click()
+  const detail = win(page, 'goodsdetail')
+  await detail.getByRole('heading', { name: product.name, exact: true }).waitFor()
+  return detail
+}
+
+/** Opens the picker with `action`, chooses the combination and confirms. */
+async function pick(
+  detail: Locator,
+  action: '加入购物车' | '立即购买',
+  combination: Combination,
+): Promise<void> {
+  await detail.getByRole('button', { name: action, exact: true }).click()
+  const panel = detail.locator('.picker')
+  await panel.waitFor()
+  await choose(panel, combination)
+  await panel.getByText(`库存：${combination.stock}件`, { exact: true }).waitFor()
+  await panel.getByRole('button', { name: '确定', exact: true }).click()
+}
+
+async function choose(panel: Locator, combination: Combination): Promise<void> {
+  for (const { group, label } of combination.choice) {
+    const chip = panel
+      .getByRole('group', { name: group, exact: true })
+      .getByRole('button', { name: label, exact: true })
+    await chip.click()
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true')
+  }
+}
+
+/** Back out of the cart, the product page and the topic, to the tab host. */
+async function backToTabs(page: Page): Promise<void> {
+  for (const id of ['gouwuche', 'goodsdetail', 'themeDetail']) {
+    await pressBack(page)
+    await win(page, id).waitFor({ state: 'detached' })
+  }
+}
+
+const cartTitle = (cart: Locator, count: number | string) =>
+  cart.getByRole('heading', { name: `购物车[${count}]`, exact: true })
+const cartRow = (cart: Locator, name: string) => cart.locator('.cart-line').filter({ hasText: name })
+const footerTotal = (cart: Locator) => cart.locator('.cart-footer__total')
+
+function queryOf(request: Request): URLSearchParams {
+  return new URL(request.url()).searchParams
+}
+
+/** Holds every request to `route` until `release` is called. */
+async function holdRoute(page: Page, route: string): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((done) => (release = done))
+  await page.route(`**/ruvex/index.php/${route}*`, async (held) => {
+    await released
+    await held.continue()
+  })
+  return () => release()
+}
+
+async function payIndex(
+  request: APIRequestContext,
+  shop: RunningShop,
+  orderId: string,
+): Promise<ActionReply> {
+  const reply = (await (await request.get(shop.api(`pay/index?id=${orderId}`))).json()) as Reply<ActionReply>
+  return reply.list ?? {}
+}
+
+async function cartOf(request: APIRequestContext, shop: RunningShop): Promise<CartReply> {
+  const reply = (await (await request.get(shop.api('cart/index'))).json()) as Reply<CartReply> | 0
+  return (reply && reply.list) || {}
+}
+
+const stockOf = async (shop: RunningShop, product: Product, c: Combination) =>
+  Number(
+    (
+      await getJson<Reply<{ number: number }>>(
+        shop.api(`cart/getInfo?goods_id=${product.goodsId}&attr_id=${c.choice.map((x) => x.id).join(',')}`),
+      )
+    ).list?.number,
+  )
+
+describe('checkout', () => {
+  it("should take two designers' goods from the cart through a new address, freight insurance and the sandbox payment to a paid order", async () => {
+    const shop = journeys.shop
+    const user = await registerUser(shop)
+    const [first, second] = twoDesigners(await purchasable(shop))
+    const [firstCombo, secondCombo] = [first.inStock[0], second.inStock[0]]
+    const stockBefore = [await stockOf(shop, first, firstCombo), await stockOf(shop, second, secondCombo)]
+    const { context, page, open } = await journeys.phone()
+    const refusals = watchRefusals(page)
+    await open()
+    await logIn(page, user)
+
+    let detail = await openProduct(page, first)
+    await pick(detail, '加入购物车', firstCombo)
+    let cart = win(page, 'gouwuche')
+    await cartTitle(cart, 1).waitFor()
+    await backToTabs(page)
+    detail = await openProduct(page, second)
+    await pick(detail, '加入购物车', secondCombo)
+    cart = win(page, 'gouwuche')
+    await cartTitle(cart, 2).waitFor()
+
+    // One group per designer, each with its line, in the shop's order.
+    const served = await cartOf(context.request, shop)
+    const groupNames = (served.brand ?? []).map((b) => b.brand_name)
+    expect([...groupNames].sort()).toEqual([first.brandName, second.brandName].sort())
+    await expect.poll(() => cart.locator('.cart-group__name').allInnerTexts()).toEqual(groupNames)
+    for (const [product, combo] of [
+      [first, firstCombo],
+      [second, secondCombo],
+    ] as const) {
+      const row = cartRow(cart, product.name)
+      await row.getByText(attrText(combo), { exact: true }).waitFor()
+      await row.getByText(`￥${combo.price}`, { exact: true }).waitFor()
+      await row.getByText('x1', { exact: true }).waitFor()
+    }
+    await expect.poll(() => footerTotal(cart).innerText()).toBe('￥0.00')
+    await expectAccessible(page)
+
+    // The first designer's box takes its line; the second line's box completes "全选".
+    const selectAll = cart.getByRole('checkbox', { name: '全选', exact: true })
+    await cart.getByRole('checkbox', { name: `选择 ${first.brandName} 的全部商品`, exact: true }).check()
+    await expect.poll(() => footerTotal(cart).innerText()).toBe(twoDecimals(cents(firstCombo.price)))
+    expect(await selectAll.isChecked()).toBe(false)
+    await cart.getByRole('checkbox', { name: `选择 ${second.name}`, exact: true }).check()
+    await expect.poll(() => selectAll.isChecked()).toBe(true)
+    const selected = cents(firstCombo.price) + cents(secondCombo.price)
+    await expect.poll(() => footerTotal(cart).innerText()).toBe(twoDecimals(selected))
+    const checkout = cart.getByRole('button', { name: '结算[2]', exact: true })
+
+    await checkout.click()
+    await toast(page, '请先添加收货地址!').waitFor()
+    const form = win(page, 'addAddress')
+    await form.getByRole('heading', { name: '填写收货地址', exact: true }).waitFor()
+    await form.getByLabel('收货人', { exact: true }).fill('林小满')
+
+    // The region picker: a province and a district tapped in their columns, then confirmed.
+    const region = form.getByLabel('省市区', { exact: true })
+    await region.click()
+    const picker = page.locator('.region-picker')
+    const columns = picker.locator('.van-picker-column')
+    await expect.poll(() => columns.count()).toBe(3)
+    await columns.nth(0).getByText('天津市', { exact: true }).click()
+    await columns.nth(2).getByText('河西区', { exact: true }).click()
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts())
+      .toEqual(['天津市', '天津市', '河西区'])
+    await expectAccessible(page)
+    await picker.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => region.inputValue()).toBe('天津市 天津市 河西区')
+    await picker.locator('.van-area').waitFor({ state: 'hidden' })
+
+    await form.getByLabel('地址', { exact: true }).fill('友谊路12号3单元')
+    await form.getByLabel('邮编', { exact: true }).fill('300074')
+    await form.getByLabel('手机', { exact: true }).fill(user.phone)
+    await form.getByLabel('设置为默认地址', { exact: true }).check()
+    await expectAccessible(page)
+    const adding = page.waitForRequest((r) => r.url().endsWith('/address/add'))
+    await form.getByRole('button', { name: '保存', exact: true }).click()
+    expect(Object.fromEntries(new URLSearchParams((await adding).postData() ?? ''))).toEqual({
+      consignee: '林小满',
+      mobile: user.phone,
+      procitydis: '天津市 天津市 河西区',
+      address: '友谊路12号3单元',
+      zipcode: '300074',
+      sign_building: '1',
+    })
+    await toast(page, '保存成功！').waitFor()
+    await form.waitFor({ state: 'detached' })
+
+    const addresses = win(page, 'shipAddress')
+    await addresses.getByRole('heading', { name: '收货地址', exact: true }).waitFor()
+    await addresses.getByText('林小满', { exact: true }).waitFor()
+    await addresses.getByText('天津市 天津市 河西区友谊路12号3单元', { exact: true }).waitFor()
+    await addresses.getByText('默认', { exact: true }).waitFor()
+    await expectAccessible(page)
+
+    // Back to the cart, which kept its selection.
+    await pressBack(page)
+    await addresses.waitFor({ state: 'detached' })
+    expect(await footerTotal(cart).innerText()).toBe(twoDecimals(selected))
+    const draftReply = page.waitForResponse((r) => r.url().includes('/flow/index?'))
+    await checkout.click()
+    const draft = ((await (await draftReply).json()) as Reply<DraftReply>).list ?? {}
+    const order = win(page, 'sureOrder')
+    await order.getByText('收货人：林小满', { exact: true }).waitFor()
+    await order.getByText('收货地址：天津市 天津市 河西区友谊路12号3单元', { exact: true }).waitFor()
+    await order.getByText('共计2件商品', { exact: true }).waitFor()
+    for (const name of groupNames) await order.getByRole('region', { name, exact: true }).waitFor()
+    // The screen's total is what the shop charges without insurance.
+    const totals = order.locator('.sure-order__total')
+    await expect.poll(() => totals.allInnerTexts()).toEqual(Array(2).fill(shownYuan(cents(draft.total!))))
+    await expectAccessible(page)
+
+    // Freight insurance for the first group.
+    const express = draft.express ?? []
+    const option = express.findIndex((e) => cents(e.freightrisk ?? 0) > 0)
+    expect(option, `an insurance amount above 0 in ${JSON.stringify(express)}`).toBeGreaterThanOrEqual(0)
+    const amount = express[option].freightrisk!
+    await order
+      .getByRole('region', { name: groupNames[0], exact: true })
+      .getByRole('button', { name: startingWith('运费险') })
+      .click()
+    const panel = page.getByRole('dialog', { name: '运费险' })
+    await panel.waitFor()
+    await expectAccessible(page)
+    await panel
+      .getByRole('button', { name: `${amount}元` })
+      .nth(0)
+      .click()
+    await panel.waitFor({ state: 'hidden' })
+    const insured = cents(draft.total!) + cents(amount)
+    await expect.poll(() => totals.allInnerTexts()).toEqual(Array(2).fill(shownYuan(insured)))
+
+    const payOrder = page.waitForResponse((r) => r.url().includes('/pay/index?'))
+    const generate = page.waitForRequest((r) => r.url().includes('/flow/generate?'))
+    const generated = page.waitForResponse((r) => r.url().includes('/flow/generate?'))
+    await order.getByRole('button', { name: '确定', exact: true }).click()
+    const sent = queryOf(await generate)
+    const recIds = (served.brand ?? []).flatMap((b) => (b.goods ?? []).map((g) => String(g.rec_id)))
+    expect(Object.fromEntries(sent)).toMatchObject({ pay: 'alipay', risk: '1', rec_id: recIds.join(',') })
+    const placed = ((await (await generated).json()) as Reply<ActionReply>).list ?? {}
+    expect(placed.code, JSON.stringify(placed)).toBe(0)
+
+    // The sandbox sheet shows what the shop charges: with insurance on every parcel.
+    const sheet = page.getByRole('dialog', { name: '沙箱收银台' })
+    await sheet.waitFor()
+    await sheet.getByText(`￥${draft.total_insured}`, { exact: true }).waitFor()
+    await sheet.getByText('Tovarine', { exact: true }).waitFor()
+    await sheet.getByText(String(placed.order_sn), { exact: true }).waitFor()
+    await expectAccessible(page)
+    await sheet.getByRole('button', { name: '确认支付', exact: true }).click()
+    await sheet.waitFor({ state: 'hidden' })
+
+    // The order list comes with a later part of the app: the runtime refuses it.
+    await expect.poll(() => refusals.filter((t) => t.includes('no screen is named "myOrder"')).length).toBe(1)
+    const paid = await payIndex(context.request, shop, String(placed.id))
+    expect(paid).toMatchObject({ code: 2, msg: '该订单已支付，无需重复支付' })
+    // The channel's request data, handed in again, pays nothing a second time.
+    const token = (((await (await payOrder).json()) as Reply<ActionReply>).list ?? {}).msg
+    const replay = await context.request.post(`${shop.base}__sandbox/pay/confirm`, { data: { token } })
+    expect(await replay.json()).toMatchObject({ paid: true, already: true })
+    // The cart under the order confirmation reloaded: both lines were ordered.
+    await cart.getByText('购物车还是空的', { exact: true }).waitFor()
+    expect(await cartOf(context.request, shop)).toEqual({})
+    expect([await stockOf(shop, first, firstCombo), await stockOf(shop, second, secondCombo)]).toEqual(
+      stockBefore.map((n) => n - 1),
+    )
+  })
+
+  it('should leave an order bought now awaiting payment when the sandbox payment is cancelled', async () => {
+    const shop = journeys.shop
+    const user = await registerUser(shop)
+    const product = (await purchasable(shop))[0]
+    const combo = product.inStock[0]
+    const { context, page, open } = await journeys.phone()
+    const refusals = watchRefusals(page)
+    await open()
+    await logIn(page, user)
+    const saved = (await (
+      await context.request.post(shop.api('address/add'), {
+        form: {
+          consignee: '周一',
+          mobile: user.phone,
+          procitydis: '北京市 北京市 东城区',
+          address: '东长安街1号',
+          zipcode: '100010',
+          sign_building: '',
+        },
+      })
+    ).json()) as Reply<ActionReply>
+    expect(saved.list?.code, JSON.stringify(saved)).toBe(0)
+
+    const detail = await openProduct(page, product)
+    const buyNow = page.waitForRequest((r) => r.url().includes('/cart/buynow?'))
+    await pick(detail, '立即购买', combo)
+    expect(Object.fromEntries(queryOf(await buyNow))).toMatchObject({
+      goods_id: product.goodsId,
+      attr_id: combo.choice.map((c) => c.id).join(','),
+      number: '1',
+    })
+    const order = win(page, 'sureOrder')
+    await order.getByText('收货人：周一', { exact: true }).waitFor()
+    await order.getByText('共计1件商品', { exact: true }).waitFor()
+
+    const generated = page.waitForResponse((r) => r.url().includes('/flow/generate?'))
+    await order.getByRole('button', { name: '确定', exact: true }).click()
+    const placed = ((await (await generated).json()) as Reply<ActionReply>).list ?? {}
+    expect(placed.code, JSON.stringify(placed)).toBe(0)
+    const sheet = page.getByRole('dialog', { name: '沙箱收银台' })
+    await sheet.waitFor()
+    const cancelled = page.waitForResponse((r) => r.url().endsWith('/__sandbox/pay/cancel'))
+    await sheet.getByRole('button', { name: '取消', exact: true }).click()
+    expect(await (await cancelled).json()).toEqual({ cancelled: true })
+    await sheet.waitFor({ state: 'hidden' })
+
+    // The order list opens after a cancelled payment too.
+    await expect.poll(() => refusals.filter((t) => t.includes('no screen is named "myOrder"')).length).toBe(1)
+    const again = await payIndex(context.request, shop, String(placed.id))
+    expect(again.code, JSON.stringify(again)).toBe(1)
+    expect(typeof again.msg === 'string' && again.msg.length > 0).toBe(true)
+  })
+})
+
+describe('cart rows', () => {
+  it('should re-pick a line with "编辑" and remove another at once with "删除", both by swipe', async () => {
+    const shop = journeys.shop
+    const user = await registerUser(shop)
+    const products = await purchasable(shop)
+    const edited = products.find((p) => p.inStock.length >= 2)
+    expect(edited, 'a product with two combinations in stock').toBeTruthy()
+    const removed = products.find((p) => p.goodsId !== edited!.goodsId)!
+    const [before, after] = edited!.inStock
+    const { context, page, open } = await journeys.phone()
+    await open()
+    await logIn(page, user)
+    for (const [product, combo] of [
+      [edited!, before],
+      [removed, removed.inStock[0]],
+    ] as const) {
+      const ids = combo.choice.map((c) => c.id).join(',')
+      const added = (await (
+        await context.request.get(shop.api(`cart/add?goods_id=${product.goodsId}&attr_id=${ids}&number=1`))
+      ).json()) as Reply<ActionReply>
+      expect(added.list?.code, JSON.stringify(added)).toBe(0)
+    }
+
+    await tab(page, '个人').click()
+    await win(page, 'mine')
+      .getByRole('button', { name: startingWith('我的购物车') })
+      .click()
+    const cart = win(page, 'gouwuche')
+    await cartTitle(cart, 2).waitFor()
+    const row = cartRow(cart, edited!.name)
+    await row.getByText(attrText(before), { exact: true }).waitFor()
+
+    await swipeLeft(row.locator('.cart-line__row'))
+    await row.getByRole('button', { name: '编辑', exact: true }).click()
+    const chooser = page.getByRole('dialog', { name: '选择商品属性：' })
+    await chooser.waitFor()
+    await chooser.getByRole('group', { name: after.choice[0].group, exact: true }).waitFor()
+    await choose(chooser, after)
+    await chooser.getByRole('button', { name: '增加', exact: true }).click()
+    await expect.poll(() => chooser.getByRole('textbox', { name: '数量' }).inputValue()).toBe('2')
+    await expectAccessible(page)
+    const edit = page.waitForRequest((r) => r.url().includes('/cart/edit?'))
+    await chooser.getByRole('button', { name: '确定', exact: true }).click()
+    expect(Object.fromEntries(queryOf(await edit))).toMatchObject({
+      flag: 'inc',
+      goods_number: '2',
+      product_id: after.choice.map((c) => c.id).join(','),
+    })
+    await toast(page, '更新成功！').waitFor()
+    await chooser.waitFor({ state: 'hidden' })
+    // The cart reloaded from the shop: the line has its new choice and quantity.
+    await cartTitle(cart, 3).waitFor()
+    await row.getByText(attrText(after), { exact: true }).waitFor()
+    await row.getByText('x2', { exact: true }).waitFor()
+
+    const gone = cartRow(cart, removed.name)
+    await swipeLeft(gone.locator('.cart-line__row'))
+    await gone.getByRole('button', { name: '删除', exact: true }).click()
+    const ask = page.getByRole('alertdialog', { name: 'Tovarine消息' })
+    await ask.getByText('确认删除该商品？', { exact: true }).waitFor()
+    await expectAccessible(page)
+    // The shop's answer is held back: the row goes before it comes.
+    const release = await holdRoute(page, 'cart/delete')
+    await ask.getByRole('button', { name: '确认', exact: true }).click()
+    await gone.waitFor({ state: 'detached' })
+    await cartTitle(cart, 1).waitFor()
+    release()
+    await toast(page, '删除成功！').waitFor()
+
+    const left = (await cartOf(context.request, shop)).brand ?? []
+    expect(
+      left.flatMap((b) => (b.goods ?? []).map((g) => [g.goods_name, g.goods_attr, Number(g.goods_number)])),
+    ).toEqual([[edited!.name, attrText(after), 2]])
+  })
+})
