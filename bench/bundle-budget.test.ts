@@ -13,7 +13,7 @@ const lazyScreens = [
   { screen: 'findPwd', text: '请输入绑定的邮箱' },
   { screen: 'erweima', text: '即刻与客服Quenni开启你的神秘Tovarine对话' },
   { screen: 'themeDetail', text: undefined },
-  { screen: 'goodsdetail', text: '所选规格商品库存不足' },
+  { screen: 'goodsdetail', text: '立即购买' },
   { screen: 'disGoodsdetail', text: undefined },
 ]
 
