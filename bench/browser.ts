@@ -71,23 +71,34 @@ async function throttle(page: Page, network: boolean): Promise<CDPSession> {
   return cdp
 }
 
+// Put into the page before its own scripts: the shop's CSP forbids the string evaluation that
+// Playwright's waitForFunction polls with. As text, so that no bundler helper leaks into the page.
+const WATCH_PICTURES = `(wanted) => {
+  const done = () =>
+    wanted.every((path) =>
+      Array.from(document.images).some((img) => {
+        const src = img.currentSrc || img.src
+        return !!src && img.complete && img.naturalWidth > 0 && new URL(src).pathname.endsWith(path)
+      }),
+    )
+  const frame = () => {
+    if (done()) window.__picturesAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}`
+
 /** Milliseconds from navigation start until every picture is decoded in an <img> on the page. */
 async function timeToPictures(page: Page, url: string, pictures: string[]): Promise<number> {
+  await page.addInitScript({ content: `(${WATCH_PICTURES})(${JSON.stringify(pictures)})` })
   await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const done = wanted.every((path) =>
-        Array.from(document.images).some((img) => {
-          const src = img.currentSrc || img.src
-          return !!src && img.complete && img.naturalWidth > 0 && new URL(src).pathname.endsWith(path)
-        }),
-      )
-      return done ? performance.now() : false
-    },
-    pictures,
-    { polling: 'raf', timeout: 120_000 },
-  )
-  return (await handle.jsonValue()) as number
+  const until = Date.now() + 120_000
+  for (;;) {
+    const at = await page.evaluate('window.__picturesAt').catch(() => undefined)
+    if (typeof at === 'number') return at
+    if (Date.now() > until) throw new Error(`${url} never showed ${pictures.join(', ')}`)
+    await new Promise((done) => setTimeout(done, 50))
+  }
 }
 
 /** Which topic pictures the app shows on its first screen, found on an unthrottled load. */
@@ -112,8 +123,17 @@ async function firstScreenTopics(browser: Browser, shop: RunningShop, topics: st
   }
 }
 
-async function coldStart(browser: Browser, url: string, pictures: string[]): Promise<number> {
-  const context = await browser.newContext(PHONE)
+/**
+ * `bypassCSP` for the static page: the shop gives the app's page its own policy and every other
+ * page one under which no picture loads.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  pictures: string[],
+  options: { bypassCSP?: boolean } = {},
+): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, ...options })
   try {
     const page = await context.newPage()
     await throttle(page, true)
@@ -163,7 +183,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     const baselineMs: number[] = []
     for (let i = 0; i < runs; i++) {
       appMs.push(await coldStart(browser, shop.base, pictures))
-      baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures))
+      baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true }))
     }
 
     const context = await browser.newContext(PHONE)

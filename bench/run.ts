@@ -1,10 +1,17 @@
-// `npm run bench`: bundle sizes, cold start and tab switch in a throttled Chromium, and the shop
-// under load. Prints one table and writes the figures to .bench/.
+// `npm run bench`: bundle sizes, cold start and tab switch in a throttled Chromium, the catalogue's
+// long list and topic tap, and the shop under load. Prints one table and writes the figures to .bench/.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { clientDist, repoRoot } from '../e2e/shop.js'
 import { CPU_SLOWDOWN, measureBrowser, type BrowserFigures } from './browser.js'
 import { INITIAL_GZIP_BUDGET, kb, measureBundle } from './bundle.js'
+import {
+  FILLED_ROWS,
+  FRAME_BUDGET_MS,
+  measureCatalogue,
+  SMALL_ROWS,
+  type CatalogueFigures,
+} from './catalogue.js'
 import {
   CONNECTIONS,
   measureLoad,
@@ -21,6 +28,8 @@ const demo = { phone: '13800138000', password: 'demo1234' }
 type Row = [string, string, string, string]
 const rows: Row[] = []
 const ms = (n: number) => `${n.toFixed(0)} ms`
+const ms1 = (n: number) => `${n.toFixed(1)} ms`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 const ratio = (n: number) => `${n.toFixed(2)}×`
 
 const bundle = measureBundle(clientDist)
@@ -49,6 +58,41 @@ rows.push(
   ],
   ['first switch to 个人 (fades in)', ms(browser.firstTabSwitchMs), '', ''],
   ['switch to 个人 (median)', ms(browser.tabSwitchMedianMs), '', ''],
+)
+
+console.log(
+  `Measuring the catalogue (${FILLED_ROWS.toLocaleString('en')}-row topic list, ${runs} appends and topic taps, ${CPU_SLOWDOWN}× CPU)…`,
+)
+const catalogue: CatalogueFigures = await measureCatalogue(runs)
+const [, small, large] = catalogue.memory
+const rowsLabel = `${SMALL_ROWS} / ${FILLED_ROWS.toLocaleString('en')} rows`
+rows.push(
+  [
+    `append ${catalogue.shopPageRows} rows to ${FILLED_ROWS.toLocaleString('en')}: script (median)`,
+    ms1(catalogue.appendScriptMedianMs),
+    `budget ${FRAME_BUDGET_MS} ms (one frame)`,
+    ratio(catalogue.appendScriptMedianMs / FRAME_BUDGET_MS),
+  ],
+  ['  slowest append: script', ms1(catalogue.appendScriptMaxMs), '', ''],
+  ['  main-thread work per append (median)', ms1(catalogue.appendBusyMedianMs), '', ''],
+  [
+    `JS heap after ${rowsLabel}`,
+    `${mb(small.heapBytes)} / ${mb(large.heapBytes)}`,
+    `per row ${(catalogue.heapPerRowSmall / 1024).toFixed(1)} → ${(catalogue.heapPerRowLarge / 1024).toFixed(1)} KB`,
+    ratio(catalogue.heapPerRowRatio),
+  ],
+  [
+    `DOM nodes after ${rowsLabel}`,
+    `${small.nodes} / ${large.nodes}`,
+    `per row ${catalogue.nodesPerRowSmall.toFixed(1)} → ${catalogue.nodesPerRowLarge.toFixed(1)}`,
+    ratio(catalogue.nodesPerRowRatio),
+  ],
+  [
+    'tap on a topic to its pictures (median)',
+    ms(catalogue.topicTap.tapToPicturesMedianMs),
+    `shop reply ${ms(catalogue.topicTap.replyMedianMs)}`,
+    ratio(catalogue.topicTap.ratio),
+  ],
 )
 
 console.log(`Measuring the shop under load (${loadSeconds} s per route, 50 connections)…`)
@@ -101,7 +145,15 @@ console.log(['', line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...
 
 const out = join(repoRoot, '.bench')
 mkdirSync(out, { recursive: true })
-const result = { at: new Date().toISOString(), node: process.version, bundle, browser, load, orders }
+const result = {
+  at: new Date().toISOString(),
+  node: process.version,
+  bundle,
+  browser,
+  catalogue,
+  load,
+  orders,
+}
 const stamp = result.at.replace(/[:.]/g, '-')
 writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(result, null, 2))
 writeFileSync(join(out, 'latest.json'), JSON.stringify(result, null, 2))

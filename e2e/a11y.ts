@@ -21,7 +21,9 @@ export interface A11yException {
 export const A11Y_EXCEPTIONS: readonly A11yException[] = [
   {
     rule: 'color-contrast',
-    selector: '[data-window="index"] .tab-bar__item[aria-selected="true"] .tab-bar__label',
+    // Matched by colour, not by aria-selected: the check reads the DOM after axe ran, and a tab
+    // tapped meanwhile has moved the selection. Only the highlighted label is ever #f6a900.
+    selector: '[data-window="index"] .tab-bar__label',
     colours: ['#f6a900'],
     why: 'the highlighted tab label is #f6a900',
   },

@@ -80,9 +80,9 @@ describe('accessibility and CSP gate', () => {
     },
     { name: 'the highlighted tab label', window: 'index', body: tabBar('color:#f6a900', true), found: [] },
     {
-      name: 'the highlight colour on a tab not selected',
+      name: 'a faint colour of its own on a tab label',
       window: 'index',
-      body: tabBar('color:#f6a900', false),
+      body: tabBar('color:#cccccc', false),
       found: ['color-contrast serious on index'],
     },
     {
