@@ -28,12 +28,15 @@ import usersPlugin, { type PasswordVerifier } from './plugins/users.js'
 import addressRoutes from './routes/address.js'
 import cartRoutes from './routes/cart.js'
 import collectRoutes from './routes/collect.js'
+import commentRoutes from './routes/comment.js'
 import flowRoutes from './routes/flow.js'
 import goodsRoutes from './routes/goods.js'
 import indexRoutes from './routes/index.js'
 import memberRoutes from './routes/member.js'
+import orderRoutes from './routes/order.js'
 import payRoutes from './routes/pay.js'
 import sandboxPayRoutes from './routes/sandbox-pay.js'
+import sandboxShipRoutes from './routes/sandbox-ship.js'
 import sandboxRoutes from './routes/sandbox.js'
 import userRoutes from './routes/user.js'
 import { ensureSeeded } from './seed/index.js'
@@ -146,6 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.register(sandboxRoutes)
       // The sandbox payment gateway: a real channel's verified notification replaces it.
       await app.register(sandboxPayRoutes)
+      // The back office's shipping of a paid order, with its carrier and tracking.
+      await app.register(sandboxShipRoutes)
     }
     await app.register(
       async (api) => {
@@ -159,6 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(addressRoutes)
         await api.register(flowRoutes)
         await api.register(payRoutes)
+        await api.register(orderRoutes)
+        await api.register(commentRoutes)
       },
       { prefix: API_PREFIX },
     )

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const commentRoutes: FastifyPluginAsync = async () => {}
+
+export default commentRoutes

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const orderRoutes: FastifyPluginAsync = async () => {}
+
+export default orderRoutes

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+const sandboxShipRoutes: FastifyPluginAsync = async () => {}
+
+export default sandboxShipRoutes
