@@ -80,6 +80,63 @@ function fillCart(dbFile: string, phone: string, lines: number): void {
   }
 }
 
+/** Orders of the user that `order/index` is measured with. */
+export const ORDER_LIST_ORDERS = 500
+
+/**
+ * Gives the user `count` more orders of two lines each, copies of the user's first seeded order
+ * at later times, written straight into the running shop's database.
+ */
+function fillOrders(dbFile: string, phone: string, count: number): void {
+  const db = new Database(dbFile)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+    const first = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user) as {
+      id: number
+      created_at: number
+    }
+    const groups = db.prepare('SELECT * FROM order_groups WHERE order_id = ?').all(first.id) as {
+      id: number
+    }[]
+    const lines = db.prepare('SELECT * FROM order_lines WHERE order_id = ?').all(first.id) as {
+      group_id: number
+    }[]
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (user_id, order_sn, state, pay_method, consignee, mobile, region, street, zipcode,
+         insured, goods_cents, shipping_cents, insurance_cents, total_cents, created_at, paid_at)
+       SELECT user_id, ?, ?, pay_method, consignee, mobile, region, street, zipcode, insured, goods_cents,
+         shipping_cents, insurance_cents, total_cents, ?, ? FROM orders WHERE id = ?`,
+    )
+    const insertGroup = db.prepare(
+      `INSERT INTO order_groups (order_id, brand_id, position, shipping_cents, insurance_cents)
+       SELECT ?, brand_id, position, shipping_cents, insurance_cents FROM order_groups WHERE id = ?`,
+    )
+    const insertLine = db.prepare(
+      `INSERT INTO order_lines (order_id, group_id, goods_id, variant_id, goods_name, goods_attr, picture,
+         price_cents, quantity, position)
+       SELECT ?, ?, goods_id, variant_id, goods_name, goods_attr, picture, price_cents, quantity, position
+       FROM order_lines WHERE id = ?`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = Date.now() - (count - i) * 60_000
+        const state = [1, 2, 3][i % 3]
+        const id = Number(
+          insertOrder.run(`BENCH${i}`, state, at, state > 1 ? at : null, first.id).lastInsertRowid,
+        )
+        for (const g of groups) {
+          const groupId = Number(insertGroup.run(id, g.id).lastInsertRowid)
+          for (const l of lines as { id: number; group_id: number }[])
+            if (l.group_id === g.id) insertLine.run(id, groupId, l.id)
+        }
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
   const entry = fileURLToPath(new URL('./bare-server.ts', import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', entry], { stdio: ['ignore', 'pipe', 'inherit'] })
@@ -161,6 +218,24 @@ export async function measureLoad(
     if (cartLines !== CART_LINES) throw new Error(`cart/index answered ${cartLines} lines, not ${CART_LINES}`)
     const cartRoute = `cart/index (${CART_LINES} lines)`
     measured.push(await hammer(cartRoute, shop.api('cart/index'), seconds, cookie))
+
+    fillOrders(shop.dbFile, demo.phone, ORDER_LIST_ORDERS)
+    for (const page of [1, 20]) {
+      const path = `order/index?p=${page}`
+      const reply = (await (await fetch(shop.api(path), { headers: { cookie } })).json()) as {
+        list?: unknown[]
+      } | null
+      if (!Array.isArray(reply?.list) || reply.list.length === 0)
+        throw new Error(`${path} answered no orders: ${JSON.stringify(reply)}`)
+      measured.push(
+        await hammer(
+          `order/index page ${page} (${ORDER_LIST_ORDERS} orders)`,
+          shop.api(path),
+          seconds,
+          cookie,
+        ),
+      )
+    }
     return {
       seconds,
       connections: CONNECTIONS,

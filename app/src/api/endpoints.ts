@@ -51,6 +51,8 @@ export const ENDPOINTS = {
   WGET_ORDER: { route: 'order/wget', method: GET },
   WRETURN_ORDER: { route: 'order/back', method: GET },
   WCOMMENT_ORDER: { route: 'order/wcomment', method: GET },
+  /** The shipment of one order (`id`): carrier, waybill, phone and tracking events. */
+  ORDER_EMS: { route: 'order/ems', method: GET },
   USER_INFO: { route: 'User/index', method: GET },
   SETTING: { route: 'member/index', method: GET },
   EDIT_NICKNAME: { route: 'member/nickname', method: POST },
@@ -130,6 +132,7 @@ export const {
   WGET_ORDER,
   WRETURN_ORDER,
   WCOMMENT_ORDER,
+  ORDER_EMS,
   USER_INFO,
   SETTING,
   EDIT_NICKNAME,

@@ -477,4 +477,30 @@ CREATE TABLE payments (
 );
 `,
   },
+  {
+    version: 6,
+    name: 'shipments',
+    sql: `
+-- What the shop sent an order with: one parcel record per order, written when it is shipped.
+CREATE TABLE shipments (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  carrier TEXT NOT NULL,
+  carrier_phone TEXT NOT NULL,
+  waybill TEXT NOT NULL,
+  shipped_at INTEGER NOT NULL
+);
+
+-- The carrier's tracking of a parcel, each event with its time.
+CREATE TABLE tracking_events (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES shipments(order_id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX tracking_events_order ON tracking_events(order_id, at);
+
+-- A user's orders newest first, a page at a time, without sorting them all.
+CREATE INDEX orders_user_recent ON orders(user_id, created_at, id);
+`,
+  },
 ]

@@ -3,6 +3,7 @@ import { priceOrder, type OrderPrice } from '../lib/order-pricing.js'
 import { shopDateTime } from '../lib/time.js'
 import type { Address } from './addresses.js'
 import type { CartLine } from './cart.js'
+import { orderBook, type OrderBook } from './order-book.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +65,8 @@ export interface PayableOrder {
   cancelled: boolean
 }
 
-export interface OrderRepository {
+/** Checkout's side here; the order's life after it (lists, moves, comments, shipping) in order-book.ts. */
+export interface OrderRepository extends OrderBook {
   counts(userId: number): OrderCounts
   /**
    * The user's cart records of the ids (cart lines and buy-now records), priced as an order;
@@ -252,6 +254,7 @@ export default fp(
           (Omit<PayableOrder, 'cancelled'> & { cancelled: number }) | undefined
         return row && { ...row, cancelled: row.cancelled === 1 }
       },
+      ...orderBook(app),
     } satisfies OrderRepository)
   },
   { name: 'orders', dependencies: ['db'] },
