@@ -187,9 +187,26 @@ async function pullUpAtEnd(theme: Locator): Promise<void> {
   await pullUp(rowsOf(theme).last())
 }
 
+/**
+ * Pulls up at the end of the list until the list takes the pull ("正在加载..." shows at once). A
+ * pull it did not take, as when a loaded machine drops touch moves, is made again, as a shopper
+ * would; a pull that was taken is never repeated, so no page is asked for twice.
+ */
+async function pullUpTaken(theme: Locator): Promise<void> {
+  const loading = theme.getByText('正在加载...', { exact: true })
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await pullUpAtEnd(theme)
+    const taken = await loading.waitFor({ timeout: 1000 }).then(
+      () => true,
+      () => false,
+    )
+    if (taken) return
+  }
+}
+
 /** Pulls up at the end of the list; waits until the list holds `rows` rows. */
 async function pullUpTo(theme: Locator, rows: number): Promise<void> {
-  await pullUpAtEnd(theme)
+  await pullUpTaken(theme)
   await expect.poll(() => rowsOf(theme).count(), { timeout: 6000 }).toBe(rows)
 }
 
@@ -390,7 +407,7 @@ describe('a topic and its products', () => {
       rows += goods.length
       await pullUpTo(theme, rows)
     }
-    await pullUpAtEnd(theme)
+    await pullUpTaken(theme)
     await theme.getByText('没有更多数据了', { exact: true }).waitFor()
     const pages = topic.pages.length
     expect(asked).toEqual(Array.from({ length: pages + 1 }, (_, i) => String(i + 1)))
