@@ -55,7 +55,13 @@ describe('comment/add', () => {
     expect(back.find((o: { order_id: number }) => o.order_id === first.id).type).toBe(6)
   })
 
-  it.each([
+  interface RefusalCase {
+    name: string
+    code: number
+    q: (app: FastifyInstance) => Record<string, string | undefined>
+    login?: boolean
+  }
+  it.each<RefusalCase>([
     { name: 'no login', code: 2, q: () => ({}), login: false },
     { name: 'a missing goods_id', code: 3, q: () => ({ goods_id: undefined }) },
     { name: 'a malformed order_id', code: 3, q: () => ({ order_id: 'x' }) },
