@@ -17,6 +17,8 @@ import {
   measureLoad,
   measureOrderGeneration,
   ORDER_BUYERS,
+  ORDER_LIST_ORDERS,
+  type LoadFigures,
   type LoadReport,
   type OrderThroughput,
 } from './load.js'
@@ -113,6 +115,27 @@ for (const r of load.routes) {
   ])
 }
 
+// `order/index` for a user with many orders: a deep page costs about what the first one does when
+// the list is read through an index.
+const orderPage = (page: number): LoadFigures => {
+  const route = `order/index page ${page} (${ORDER_LIST_ORDERS} orders)`
+  const found = load.routes.find((r) => r.route === route)
+  if (!found) throw new Error(`The load run measured no "${route}"`)
+  return found
+}
+const orderList = {
+  orders: ORDER_LIST_ORDERS,
+  page1: orderPage(1),
+  page20: orderPage(20),
+  page20VsPage1: orderPage(20).requestsPerSecond / orderPage(1).requestsPerSecond,
+}
+rows.push([
+  `  order/index page 20 vs page 1 (${ORDER_LIST_ORDERS} orders)`,
+  `${orderList.page20.requestsPerSecond.toFixed(0)} / ${orderList.page1.requestsPerSecond.toFixed(0)} req/s`,
+  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}`,
+  ratio(orderList.page20VsPage1),
+])
+
 console.log(`Measuring flow/generate for ${ORDER_BUYERS} distinct buyers (${CONNECTIONS} connections)…`)
 const orders: OrderThroughput = await measureOrderGeneration()
 const orderFaults =
@@ -152,6 +175,7 @@ const result = {
   browser,
   catalogue,
   load,
+  orderList,
   orders,
 }
 const stamp = result.at.replace(/[:.]/g, '-')

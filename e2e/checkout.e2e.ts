@@ -4,44 +4,32 @@
 // buttons "编辑" and "删除".
 import type { APIRequestContext, Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { IndexList, Reply } from '../app/src/api/replies.js'
+import type { Reply } from '../app/src/api/replies.js'
 import {
+  choose,
   expectAccessible,
-  latestSmsCode,
+  logIn,
+  openProduct,
+  pick,
   pressBack,
+  purchasable,
+  registerUser,
+  startingWith,
+  stockOf,
   swipeLeft,
   tab,
   toast,
   useJourneys,
   win,
+  type ActionReply,
+  type Combination,
+  type Product,
   type RunningShop,
 } from './fixture.js'
 
 const journeys = useJourneys()
 
 // ---- the seeded shop, read through its API
-
-interface AttrGroup {
-  name: string
-  value: { id: number | string; attr_value: string }[]
-}
-
-interface Combination {
-  /** Per group in display order. */
-  choice: { id: string; group: string; label: string }[]
-  price: string
-  stock: number
-}
-
-interface Product {
-  goodsId: string
-  name: string
-  brandId: string
-  brandName: string
-  topic: { sid: string; name: string }
-  /** The complete combinations with at least two pieces in stock. */
-  inStock: Combination[]
-}
 
 interface CartReply {
   brand?: {
@@ -63,101 +51,6 @@ interface DraftReply {
   rec_id?: number | string
 }
 
-interface ActionReply {
-  code?: number
-  msg?: unknown
-  id?: number | string
-  order_sn?: string
-}
-
-async function getJson<T>(url: string): Promise<T> {
-  const res = await fetch(url)
-  expect(res.ok, `${url} answered ${res.status}`).toBe(true)
-  return (await res.json()) as T
-}
-
-async function postForm<T>(url: string, fields: Record<string, string>): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  expect(res.ok, `${url} answered ${res.status}`).toBe(true)
-  return (await res.json()) as T
-}
-
-let phones = 0
-/** A new account, registered through the API with the code from the sandbox outbox. */
-async function registerUser(shop: RunningShop): Promise<{ phone: string; password: string }> {
-  const phone = `137${String((Date.now() + phones++ * 7919) % 1e8).padStart(8, '0')}`
-  const password = 'secret123'
-  const sent = await postForm<Reply<ActionReply>>(shop.api('member/send'), { phone, type: '1' })
-  expect(sent.list?.code, `member/send: ${JSON.stringify(sent)}`).toBe(2)
-  const code = await latestSmsCode(shop, phone)
-  const registered = await postForm<Reply<ActionReply>>(shop.api('user/register'), {
-    phone,
-    code,
-    pwd: password,
-    repwd: password,
-    question: `u${phone}@example.com`,
-  })
-  expect(registered.list?.code, `user/register: ${JSON.stringify(registered)}`).toBe(0)
-  return { phone, password }
-}
-
-async function inStock(shop: RunningShop, goodsId: string, groups: AttrGroup[]): Promise<Combination[]> {
-  if (groups.length === 0) return []
-  let choices: Combination['choice'][] = [[]]
-  for (const group of groups) {
-    choices = choices.flatMap((chosen) =>
-      group.value.map((v) => [...chosen, { id: String(v.id), group: group.name, label: v.attr_value }]),
-    )
-  }
-  const all = await Promise.all(
-    choices.map(async (choice) => {
-      const ids = choice.map((c) => c.id).join(',')
-      const reply = await getJson<Reply<{ price: string; number: number }>>(
-        shop.api(`cart/getInfo?goods_id=${goodsId}&attr_id=${ids}`),
-      )
-      return { choice, price: String(reply.list?.price ?? ''), stock: Number(reply.list?.number ?? 0) }
-    }),
-  )
-  return all.filter((c) => c.stock >= 2)
-}
-
-/** The products on the first page of every topic that can be bought, with their designer. */
-async function purchasable(shop: RunningShop): Promise<Product[]> {
-  const home = await getJson<Reply<IndexList>>(shop.api('index'))
-  const found: Product[] = []
-  for (const topic of home.list?.subject ?? []) {
-    const page = await getJson<Reply<{ goods?: { goods_id: number | string }[] }> | 0>(
-      shop.api(`index/undertopic?sid=${topic.sid}&p=1`),
-    )
-    for (const { goods_id } of (page && page.list?.goods) || []) {
-      const main = await getJson<
-        Reply<{
-          goods_name: string
-          brand_id: number | string
-          brand?: { brand_name: string }[]
-          type?: AttrGroup[]
-        }>
-      >(shop.api(`goods/index?type=1&goods_id=${goods_id}`))
-      const combos = await inStock(shop, String(goods_id), main.list?.type ?? [])
-      if (!main.list || combos.length === 0) continue
-      found.push({
-        goodsId: String(goods_id),
-        name: main.list.goods_name,
-        brandId: String(main.list.brand_id),
-        brandName: main.list.brand?.[0]?.brand_name ?? '',
-        topic: { sid: String(topic.sid), name: String(topic.name) },
-        inStock: combos,
-      })
-    }
-    if (found.length >= 12) break
-  }
-  return found
-}
-
 /** Two products of one topic's first page by two designers. */
 function twoDesigners(products: Product[]): [Product, Product] {
   for (const a of products) {
@@ -174,70 +67,6 @@ const shownYuan = (amount: number) => `￥${String(Number((amount / 100).toFixed
 const twoDecimals = (amount: number) => `￥${(amount / 100).toFixed(2)}`
 
 // ---- on the phone
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-const startingWith = (text: string) => new RegExp(`^\\s*${escape(text)}`)
-
-/** Refusals of screens that the runtime has not got, as it reports them in the console. */
-function watchRefusals(page: Page): string[] {
-  const refusals: string[] = []
-  page.on('console', (message) => {
-    if (message.type() === 'error') refusals.push(message.text())
-  })
-  return refusals
-}
-
-async function logIn(page: Page, user: { phone: string; password: string }): Promise<void> {
-  await tab(page, '个人').click()
-  const mine = win(page, 'mine')
-  await mine.getByRole('button', { name: '登录', exact: true }).click()
-  const login = win(page, 'login')
-  await login.getByPlaceholder('请输入手机号').fill(user.phone)
-  await login.getByPlaceholder('请输入密码').fill(user.password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
-  await mine.getByText('新增0件商品', { exact: true }).waitFor()
-}
-
-/** 专题 → the product's topic → the product page. */
-async function openProduct(page: Page, product: Product): Promise<Locator> {
-  // An add to cart shows `mine` without telling the tab bar, where 专题 may still be the
-  // highlighted tab that a tap does not switch to: go by 个人.
-  await tab(page, '个人').click()
-  await tab(page, '专题').click()
-  await win(page, 'shouye')
-    .getByRole('button', { name: startingWith(product.topic.name) })
-    .click()
-  const theme = win(page, 'themeDetail')
-  await theme.getByRole('button', { name: startingWith(product.name) }).click()
-  const detail = win(page, 'goodsdetail')
-  await detail.getByRole('heading', { name: product.name, exact: true }).waitFor()
-  return detail
-}
-
-/** Opens the picker with `action`, chooses the combination and confirms. */
-async function pick(
-  detail: Locator,
-  action: '加入购物车' | '立即购买',
-  combination: Combination,
-): Promise<void> {
-  await detail.getByRole('button', { name: action, exact: true }).click()
-  const panel = detail.locator('.picker')
-  await panel.waitFor()
-  await choose(panel, combination)
-  await panel.getByText(`库存：${combination.stock}件`, { exact: true }).waitFor()
-  await panel.getByRole('button', { name: '确定', exact: true }).click()
-}
-
-async function choose(panel: Locator, combination: Combination): Promise<void> {
-  for (const { group, label } of combination.choice) {
-    const chip = panel
-      .getByRole('group', { name: group, exact: true })
-      .getByRole('button', { name: label, exact: true })
-    await chip.click()
-    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true')
-  }
-}
 
 /** Back out of the cart, the product page and the topic, to the tab host. */
 async function backToTabs(page: Page): Promise<void> {
@@ -281,15 +110,6 @@ async function cartOf(request: APIRequestContext, shop: RunningShop): Promise<Ca
   return (reply && reply.list) || {}
 }
 
-const stockOf = async (shop: RunningShop, product: Product, c: Combination) =>
-  Number(
-    (
-      await getJson<Reply<{ number: number }>>(
-        shop.api(`cart/getInfo?goods_id=${product.goodsId}&attr_id=${c.choice.map((x) => x.id).join(',')}`),
-      )
-    ).list?.number,
-  )
-
 describe('checkout', () => {
   it("should take two designers' goods from the cart through a new address, freight insurance and the sandbox payment to a paid order", async () => {
     const shop = journeys.shop
@@ -298,7 +118,6 @@ describe('checkout', () => {
     const [firstCombo, secondCombo] = [first.inStock[0], second.inStock[0]]
     const stockBefore = [await stockOf(shop, first, firstCombo), await stockOf(shop, second, secondCombo)]
     const { context, page, open } = await journeys.phone()
-    const refusals = watchRefusals(page)
     await open()
     await logIn(page, user)
 
@@ -444,8 +263,18 @@ describe('checkout', () => {
     await sheet.getByRole('button', { name: '确认支付', exact: true }).click()
     await sheet.waitFor({ state: 'hidden' })
 
-    // The order list comes with a later part of the app: the runtime refuses it.
-    await expect.poll(() => refusals.filter((t) => t.includes('no screen is named "myOrder"')).length).toBe(1)
+    // Every payment attempt opens the order list: one card per designer, both paid, no buttons.
+    const orders = win(page, 'myOrder')
+    await expect
+      .poll(() => orders.locator('.order-card__status').allInnerTexts())
+      .toEqual(['买家已付款', '买家已付款'])
+    expect((await orders.locator('.order-card__brand').allInnerTexts()).sort()).toEqual(
+      [...groupNames].sort(),
+    )
+    expect(await orders.locator('.order-card').getByRole('button').count()).toBe(0)
+    await expectAccessible(page)
+    await pressBack(page)
+    await orders.waitFor({ state: 'detached' })
     const paid = await payIndex(context.request, shop, String(placed.id))
     expect(paid).toMatchObject({ code: 2, msg: '该订单已支付，无需重复支付' })
     // The channel's request data, handed in again, pays nothing a second time.
@@ -466,7 +295,6 @@ describe('checkout', () => {
     const product = (await purchasable(shop))[0]
     const combo = product.inStock[0]
     const { context, page, open } = await journeys.phone()
-    const refusals = watchRefusals(page)
     await open()
     await logIn(page, user)
     const saved = (await (
@@ -506,8 +334,11 @@ describe('checkout', () => {
     expect(await (await cancelled).json()).toEqual({ cancelled: true })
     await sheet.waitFor({ state: 'hidden' })
 
-    // The order list opens after a cancelled payment too.
-    await expect.poll(() => refusals.filter((t) => t.includes('no screen is named "myOrder"')).length).toBe(1)
+    // The order list opens after a cancelled payment too, with the order awaiting payment.
+    const orders = win(page, 'myOrder')
+    const card = orders.locator('.order-card').filter({ hasText: product.name })
+    await card.getByText('等待买家付款', { exact: true }).waitFor()
+    expect(await card.getByRole('button').allInnerTexts()).toEqual(['付款', '取消订单', '联系卖家'])
     const again = await payIndex(context.request, shop, String(placed.id))
     expect(again.code, JSON.stringify(again)).toBe(1)
     expect(typeof again.msg === 'string' && again.msg.length > 0).toBe(true)

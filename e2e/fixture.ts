@@ -4,7 +4,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import type { IndexList, Reply } from '../app/src/api/replies.js'
 import { formatFindings, installGate, type Gate } from './a11y.js'
 import { launchChromium, PHONE, repoRoot, startShop, type RunningShop } from './shop.js'
 
@@ -261,4 +262,192 @@ export async function pullUp(target: Locator, options: GestureOptions = {}): Pro
 export async function tapAt(target: Locator): Promise<void> {
   const c = await centreOf(target)
   await target.page().touchscreen.tap(c.x, c.y)
+}
+
+// ---- shared by the checkout and order journeys: the seeded shop read through its API, a new
+// account, the login and the way to a product and its picker
+
+export interface AttrGroup {
+  name: string
+  value: { id: number | string; attr_value: string }[]
+}
+
+export interface Combination {
+  /** Per group in display order. */
+  choice: { id: string; group: string; label: string }[]
+  price: string
+  stock: number
+}
+
+export interface Product {
+  goodsId: string
+  name: string
+  brandId: string
+  brandName: string
+  topic: { sid: string; name: string }
+  /** The complete combinations with at least two pieces in stock. */
+  inStock: Combination[]
+}
+
+/** The fields of an action reply's `list`. */
+export interface ActionReply {
+  code?: number
+  msg?: unknown
+  id?: number | string
+  order_sn?: string
+}
+
+export async function getJson<T>(url: string): Promise<T> {
+  const res = await fetch(url)
+  expect(res.ok, `${url} answered ${res.status}`).toBe(true)
+  return (await res.json()) as T
+}
+
+export async function postForm<T>(url: string, fields: Record<string, string>): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  expect(res.ok, `${url} answered ${res.status}`).toBe(true)
+  return (await res.json()) as T
+}
+
+let registered = 0
+/** A new account, registered through the API with the code from the sandbox outbox. */
+export async function registerUser(shop: RunningShop): Promise<{ phone: string; password: string }> {
+  const phone = `137${String((Date.now() + registered++ * 7919) % 1e8).padStart(8, '0')}`
+  const password = 'secret123'
+  const sent = await postForm<Reply<ActionReply>>(shop.api('member/send'), { phone, type: '1' })
+  expect(sent.list?.code, `member/send: ${JSON.stringify(sent)}`).toBe(2)
+  const code = await latestSmsCode(shop, phone)
+  const done = await postForm<Reply<ActionReply>>(shop.api('user/register'), {
+    phone,
+    code,
+    pwd: password,
+    repwd: password,
+    question: `u${phone}@example.com`,
+  })
+  expect(done.list?.code, `user/register: ${JSON.stringify(done)}`).toBe(0)
+  return { phone, password }
+}
+
+/** Pieces in stock of one combination, as `cart/getInfo` tells. */
+export async function stockOf(shop: RunningShop, product: Product, c: Combination): Promise<number> {
+  const ids = c.choice.map((x) => x.id).join(',')
+  const reply = await getJson<Reply<{ number: number }>>(
+    shop.api(`cart/getInfo?goods_id=${product.goodsId}&attr_id=${ids}`),
+  )
+  return Number(reply.list?.number)
+}
+
+async function inStock(shop: RunningShop, goodsId: string, groups: AttrGroup[]): Promise<Combination[]> {
+  if (groups.length === 0) return []
+  let choices: Combination['choice'][] = [[]]
+  for (const group of groups) {
+    choices = choices.flatMap((chosen) =>
+      group.value.map((v) => [...chosen, { id: String(v.id), group: group.name, label: v.attr_value }]),
+    )
+  }
+  const all = await Promise.all(
+    choices.map(async (choice) => {
+      const ids = choice.map((c) => c.id).join(',')
+      const reply = await getJson<Reply<{ price: string; number: number }>>(
+        shop.api(`cart/getInfo?goods_id=${goodsId}&attr_id=${ids}`),
+      )
+      return { choice, price: String(reply.list?.price ?? ''), stock: Number(reply.list?.number ?? 0) }
+    }),
+  )
+  return all.filter((c) => c.stock >= 2)
+}
+
+/** The products on the first page of every topic that can be bought, with their designer. */
+export async function purchasable(shop: RunningShop): Promise<Product[]> {
+  const home = await getJson<Reply<IndexList>>(shop.api('index'))
+  const found: Product[] = []
+  for (const topic of home.list?.subject ?? []) {
+    const page = await getJson<Reply<{ goods?: { goods_id: number | string }[] }> | 0>(
+      shop.api(`index/undertopic?sid=${topic.sid}&p=1`),
+    )
+    for (const { goods_id } of (page && page.list?.goods) || []) {
+      const main = await getJson<
+        Reply<{
+          goods_name: string
+          brand_id: number | string
+          brand?: { brand_name: string }[]
+          type?: AttrGroup[]
+        }>
+      >(shop.api(`goods/index?type=1&goods_id=${goods_id}`))
+      const combos = await inStock(shop, String(goods_id), main.list?.type ?? [])
+      if (!main.list || combos.length === 0) continue
+      found.push({
+        goodsId: String(goods_id),
+        name: main.list.goods_name,
+        brandId: String(main.list.brand_id),
+        brandName: main.list.brand?.[0]?.brand_name ?? '',
+        topic: { sid: String(topic.sid), name: String(topic.name) },
+        inStock: combos,
+      })
+    }
+    if (found.length >= 12) break
+  }
+  return found
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** An accessible name that starts with `text`. */
+export const startingWith = (text: string) => new RegExp(`^\\s*${escapeRegExp(text)}`)
+
+/** Logs in through `mine`'s "登录" and the login screen; `mine` then shows the user's empty cart. */
+export async function logIn(page: Page, user: { phone: string; password: string }): Promise<void> {
+  await tab(page, '个人').click()
+  const mine = win(page, 'mine')
+  await mine.getByRole('button', { name: '登录', exact: true }).click()
+  const login = win(page, 'login')
+  await login.getByPlaceholder('请输入手机号').fill(user.phone)
+  await login.getByPlaceholder('请输入密码').fill(user.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await login.waitFor({ state: 'detached' })
+  await mine.getByText('新增0件商品', { exact: true }).waitFor()
+}
+
+/** 专题 → the product's topic → the product page. */
+export async function openProduct(page: Page, product: Product): Promise<Locator> {
+  // An add to cart shows `mine` without telling the tab bar, where 专题 may still be the
+  // highlighted tab that a tap does not switch to: go by 个人.
+  await tab(page, '个人').click()
+  await tab(page, '专题').click()
+  await win(page, 'shouye')
+    .getByRole('button', { name: startingWith(product.topic.name) })
+    .click()
+  const theme = win(page, 'themeDetail')
+  await theme.getByRole('button', { name: startingWith(product.name) }).click()
+  const detail = win(page, 'goodsdetail')
+  await detail.getByRole('heading', { name: product.name, exact: true }).waitFor()
+  return detail
+}
+
+/** Opens the picker with `action`, chooses the combination and confirms. */
+export async function pick(
+  detail: Locator,
+  action: '加入购物车' | '立即购买',
+  combination: Combination,
+): Promise<void> {
+  await detail.getByRole('button', { name: action, exact: true }).click()
+  const panel = detail.locator('.picker')
+  await panel.waitFor()
+  await choose(panel, combination)
+  await panel.getByText(`库存：${combination.stock}件`, { exact: true }).waitFor()
+  await panel.getByRole('button', { name: '确定', exact: true }).click()
+}
+
+/** Taps the combination's value in each of its groups. */
+export async function choose(panel: Locator, combination: Combination): Promise<void> {
+  for (const { group, label } of combination.choice) {
+    const chip = panel
+      .getByRole('group', { name: group, exact: true })
+      .getByRole('button', { name: label, exact: true })
+    await chip.click()
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true')
+  }
 }
