@@ -20,6 +20,10 @@ const lazyScreens = [
   { screen: 'shipAddress', text: undefined },
   { screen: 'addAddress', text: undefined },
   { screen: 'editAddress', text: undefined },
+  ...['myOrder', 'myWpayOrder', 'myWsendOrder', 'myWgetOrder', 'myWreturnOrder', 'myWcommentOrder'].map(
+    (screen) => ({ screen, text: undefined }),
+  ),
+  { screen: 'checkEMS', text: '暂无物流信息' },
 ]
 
 describe('client bundle', () => {
