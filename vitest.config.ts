@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           pool: 'forks',
+          // Route tests build a seeded shop each (scrypt, SQLite): room for a loaded machine.
+          testTimeout: 20_000,
         },
       },
       {

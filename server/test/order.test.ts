@@ -238,6 +238,21 @@ describe('order moves', () => {
 })
 
 describe('shipping and order/ems', () => {
+  it("should give the seeded shipped order its carrier's tracking, newest first", async () => {
+    const { app } = await build()
+    const cookie = await loginAs(app)
+    const ems = (await get(app, 'order/ems', { id: String(demoOrder(app, 3)) }, cookie)).json().list
+    expect(ems).toMatchObject({
+      carrier: '顺丰速运',
+      phone: '95338',
+      waybill: expect.stringMatching(/^SF\d{12}$/),
+    })
+    const times = ems.events.map((e: { time: string }) => e.time)
+    expect(ems.events.length).toBeGreaterThanOrEqual(4)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(ems.events[0].text).toContain('派送')
+  })
+
   it('should ship a paid order with its carrier, waybill and tracking, newest first', async () => {
     const { app } = await build()
     const cookie = await loginAs(app)

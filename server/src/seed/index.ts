@@ -463,6 +463,26 @@ function plan(demoPasswordHash: string): Plan {
       cancelled_at: null,
       deleted_at: null,
     })
+    if (o.state >= 3) {
+      // Shipped orders come with the carrier's parcel and its tracking, as the back office records them.
+      const shippedAt = at + DAY
+      put('shipments', {
+        order_id: id,
+        carrier: '顺丰速运',
+        carrier_phone: '95338',
+        waybill: `SF${String(7_100_000_000 + id * 7919).padStart(12, '0')}`,
+        shipped_at: shippedAt,
+      })
+      const events: [hours: number, text: string][] = [
+        [0, '【深圳市】顺丰速运 已收取快件'],
+        [6, '【深圳市】快件已发往 上海市'],
+        [26, '【上海市】快件到达 上海浦东中转场'],
+        [34, '【上海市】快件交给派送员，正在派送途中（联系电话：95338）'],
+        ...(o.state >= 5 ? ([[40, '【上海市】快件已签收，签收人：本人']] as [number, string][]) : []),
+      ]
+      for (const [hours, text] of events)
+        put('tracking_events', { order_id: id, text, at: shippedAt + hours * 3_600_000 })
+    }
     const lineIds = new Map<(typeof o.lines)[number], number>()
     for (const g of groups) {
       put('order_groups', {
