@@ -508,7 +508,7 @@ describe('gouwuche', () => {
 
       answer(SPECS)
       await screen.flush()
-      expect(textsOf(screen.wrapper, '.chooser__group-name')).toEqual(['颜色', '尺寸'])
+      expect(textsOf(screen.wrapper, '.spec-group__name')).toEqual(['颜色', '尺寸'])
       expect(textsOf(screen.wrapper, '.chip')).toEqual(['白', '金', 'S'])
       expect(textsOf(screen.wrapper, '.chip.is-selected')).toEqual([])
     })

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { yuan } from '../lib/money.js'
 import { shopDate } from '../lib/time.js'
+import { DEFAULT_AVATAR } from './users.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,9 +15,6 @@ export const TOPIC_PAGE_SIZE = 6
 
 /** Reviews sent with a product, newest first; older ones are left out of the reply. */
 export const REVIEWS_PER_PRODUCT = 100
-
-/** The avatar of a user who has not uploaded one, under ruvex/. */
-export const DEFAULT_AVATAR = 'uploads/avatar/default.png'
 
 export interface CarouselEntry {
   /** Under ecshop/. */

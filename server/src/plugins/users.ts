@@ -7,6 +7,9 @@ declare module 'fastify' {
   }
 }
 
+/** The avatar of a user who has not uploaded one, under ruvex/. */
+export const DEFAULT_AVATAR = 'uploads/avatar/default.png'
+
 export interface User {
   id: number
   phone: string

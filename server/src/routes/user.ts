@@ -4,6 +4,7 @@ import { hashPassword, temporaryPassword } from '../lib/password.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
+import { DEFAULT_AVATAR } from '../plugins/users.js'
 import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
 
 /**
@@ -45,7 +46,6 @@ import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
  * `cart`, the number of pieces in the cart. Without a live session: the empty reply 0.
  */
 
-export const DEFAULT_AVATAR = 'uploads/avatar/default.png'
 export const RESET_TTL_MS = 30 * 60 * 1000
 
 class AccountTaken extends Error {}
