@@ -1,6 +1,7 @@
 // Browser figures: cold start of the topic home against a static page with the same first-screen
-// pictures, and the switch to the personal tab. Chromium with 4× CPU throttling and a slow network.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// pictures, on two paths (the page as the shop serves it, and the build's page as a static host
+// serves it), and tab switches among the five tabs. Chromium with 4× CPU throttling and a slow network.
+import { copyFileSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
@@ -16,19 +17,54 @@ export const SLOW_NETWORK = {
   uploadThroughput: (750 * 1000) / 8,
 }
 
+/** The built page as a static host serves it: no home data and no picture preloads written in. */
+export const STATIC_HOST_PAGE = 'static-host.html'
+
+/** The tabs by label and window id, in the tab bar's order. */
+export const TABS = [
+  { label: '专题', id: 'shouye' },
+  { label: '设计师', id: 'attend' },
+  { label: '仓库', id: 'fenlei' },
+  { label: 'P\u00A0O', id: 'buluo' },
+  { label: '个人', id: 'mine' },
+] as const
+type TabId = (typeof TABS)[number]['id']
+/** Nine switches that go to every tab, each from a tab shown before (after every tab's first show). */
+export const TAB_TOUR: readonly TabId[] = [
+  'attend',
+  'fenlei',
+  'buluo',
+  'mine',
+  'shouye',
+  'fenlei',
+  'mine',
+  'attend',
+  'shouye',
+]
+
 export interface BrowserFigures {
   runs: number
   /** Pictures waited for on both pages (shop-relative paths). */
   firstScreenPictures: string[]
+  /** The page as the shop serves it (with whatever it writes into it). */
   appColdStartMs: number[]
+  /** The build's own page from a static host: the home's reply preloaded, nothing written in. */
+  staticHostColdStartMs: number[]
   baselineMs: number[]
   appMedianMs: number
+  staticHostMedianMs: number
   baselineMedianMs: number
   coldStartRatio: number
-  /** Tap on "个人" to the personal centre painted; the first switch fades in. */
-  firstTabSwitchMs: number
-  tabSwitchMs: number[]
+  staticHostRatio: number
+  /** Tap on each of tabs 1 to 4 to its window painted, on its first show (which fades in). */
+  firstShows: ({ to: string } & SwitchTiming)[]
+  /** Tap to paint for each switch of `TAB_TOUR`. */
+  tabSwitches: ({ to: string } & SwitchTiming)[]
   tabSwitchMedianMs: number
+  tabSwitchWorstMs: number
+  /** The same switches to the first frame after the one that showed them. */
+  tabSwitchFrameAfterMedianMs: number
+  tabSwitchFrameAfterWorstMs: number
 }
 
 export function median(values: number[]): number {
@@ -144,28 +180,64 @@ async function coldStart(
 }
 
 // Installed as text: a bundler's helper names (tsx's `__name`) must not leak into the page.
-const WATCH_SWITCH = `(text) => {
+const WATCH_SWITCH = `(id) => {
   window.__switch = new Promise((resolve) => {
     let tapped = 0
-    document.addEventListener('touchstart', (e) => { tapped = e.timeStamp }, { capture: true, once: true })
-    // The tab screens are all created at start, so the marker is in the page before the tap.
-    const markers = Array.from(document.querySelectorAll('body *')).filter(
-      (el) => el.childElementCount === 0 && el.textContent.trim() === text,
-    )
-    const visible = () => markers.some((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+    let marker = null
+    // The browser's own measure of an input to the next paint (Event Timing, as INP uses it): it
+    // reports events slower than 16 ms only, rounded to 8 ms.
+    const timings = []
+    const observer = new PerformanceObserver((list) => timings.push(...list.getEntries()))
+    observer.observe({ type: 'event', durationThreshold: 16 })
+    // The first text of the tab's window, looked up from the tap on: a tab window may be created
+    // by the tap itself. Nothing runs per frame before the tap.
+    const find = () => {
+      const layer = document.querySelector('[data-window="' + id + '"]')
+      if (!layer) return null
+      const texts = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) => (node.nodeValue.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
+      })
+      const text = texts.nextNode()
+      return text ? text.parentElement : null
+    }
+    const settle = (frameAfterMs) =>
+      setTimeout(() => {
+        for (const entry of observer.takeRecords()) timings.push(entry)
+        observer.disconnect()
+        const own = timings.filter((e) => e.interactionId > 0 && e.startTime >= tapped - 1)
+        const paintMs = own.length ? Math.max(...own.map((e) => e.duration)) : 16
+        resolve({ paintMs, frameAfterMs })
+      }, 300)
     const frame = () => {
-      if (tapped && visible()) requestAnimationFrame((painted) => resolve(painted - tapped))
+      marker = marker || find()
+      if (marker && marker.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        requestAnimationFrame((painted) => settle(painted - tapped))
       else requestAnimationFrame(frame)
     }
-    requestAnimationFrame(frame)
+    document.addEventListener(
+      'touchstart',
+      (e) => {
+        tapped = e.timeStamp
+        requestAnimationFrame(frame)
+      },
+      { capture: true, once: true },
+    )
   })
 }`
 
-/** Tap on a tab label until a text of the tab's screen is visible, then the frame after it. */
-async function timeTabSwitch(page: Page, label: string, marker: string): Promise<number> {
-  await page.evaluate(`(${WATCH_SWITCH})(${JSON.stringify(marker)})`)
-  await page.getByText(label, { exact: true }).last().tap()
-  return (await page.evaluate('window.__switch')) as number
+interface SwitchTiming {
+  /** Tap to the paint that showed the switch, by Event Timing (16 when under its 16 ms floor). */
+  paintMs: number
+  /** Tap to the first frame after the one where the window became visible (rAF timestamps). */
+  frameAfterMs: number
+}
+
+/** Tap on a tab label until a text of the tab's window is visible, and the paint that showed it. */
+async function timeTabSwitch(page: Page, to: TabId): Promise<SwitchTiming> {
+  const tab = TABS.find((t) => t.id === to)!
+  await page.evaluate(`(${WATCH_SWITCH})(${JSON.stringify(to)})`)
+  await page.locator('[data-window="index"] .tab-bar').getByText(tab.label, { exact: true }).tap()
+  return (await page.evaluate('window.__switch')) as SwitchTiming
 }
 
 export async function measureBrowser(runs: number): Promise<BrowserFigures> {
@@ -178,11 +250,18 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     const shownTopics = await firstScreenTopics(browser, shop, topics)
     const pictures = [...carousel.slice(0, 1), ...(shownTopics.length ? shownTopics : topics.slice(0, 1))]
     writeFileSync(join(clientDir, 'baseline.html'), baselineHtml(pictures))
+    // Served as a file as it is: the shop writes its data only into the page at / and /index.html.
+    // Its pictures and scripts resolve as on /, and the app's policy is the shop's, so bypassCSP.
+    copyFileSync(join(clientDir, 'index.html'), join(clientDir, STATIC_HOST_PAGE))
 
     const appMs: number[] = []
+    const staticMs: number[] = []
     const baselineMs: number[] = []
     for (let i = 0; i < runs; i++) {
       appMs.push(await coldStart(browser, shop.base, pictures))
+      staticMs.push(
+        await coldStart(browser, `${shop.base}${STATIC_HOST_PAGE}`, pictures, { bypassCSP: true }),
+      )
       baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true }))
     }
 
@@ -190,29 +269,40 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     const page = await context.newPage()
     await page.goto(shop.base)
     await page.getByText('最新展示', { exact: true }).waitFor()
+    // The hidden tabs come once the first screen is in; give them the time a user would take.
+    await page.waitForTimeout(1500)
     await throttle(page, false)
-    const firstTabSwitchMs = await timeTabSwitch(page, '个人', '我的订单')
-    const tabSwitchMs: number[] = []
-    for (let i = 0; i < Math.max(runs, 5); i++) {
-      await page.getByText('专题', { exact: true }).last().tap()
-      await page.getByText('最新展示', { exact: true }).waitFor()
-      tabSwitchMs.push(await timeTabSwitch(page, '个人', '我的订单'))
-    }
+    const firstShows: ({ to: string } & SwitchTiming)[] = []
+    for (const { id } of TABS.slice(1)) firstShows.push({ to: id, ...(await timeTabSwitch(page, id)) })
+    await timeTabSwitch(page, 'shouye')
+    // Past the fade-in of the last first show.
+    await page.waitForTimeout(400)
+    const tabSwitches: ({ to: string } & SwitchTiming)[] = []
+    for (const to of TAB_TOUR) tabSwitches.push({ to, ...(await timeTabSwitch(page, to)) })
     await context.close()
 
     const appMedianMs = median(appMs)
+    const staticHostMedianMs = median(staticMs)
     const baselineMedianMs = median(baselineMs)
+    const switchMs = tabSwitches.map((s) => s.paintMs)
+    const frameAfterMs = tabSwitches.map((s) => s.frameAfterMs)
     return {
       runs,
       firstScreenPictures: pictures,
       appColdStartMs: appMs,
+      staticHostColdStartMs: staticMs,
       baselineMs,
       appMedianMs,
+      staticHostMedianMs,
       baselineMedianMs,
       coldStartRatio: appMedianMs / baselineMedianMs,
-      firstTabSwitchMs,
-      tabSwitchMs,
-      tabSwitchMedianMs: median(tabSwitchMs),
+      staticHostRatio: staticHostMedianMs / baselineMedianMs,
+      firstShows,
+      tabSwitches,
+      tabSwitchMedianMs: median(switchMs),
+      tabSwitchWorstMs: Math.max(...switchMs),
+      tabSwitchFrameAfterMedianMs: median(frameAfterMs),
+      tabSwitchFrameAfterWorstMs: Math.max(...frameAfterMs),
     }
   } finally {
     await browser.close()

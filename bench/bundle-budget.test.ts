@@ -24,6 +24,12 @@ const lazyScreens = [
     (screen) => ({ screen, text: undefined }),
   ),
   { screen: 'checkEMS', text: '暂无物流信息' },
+  // The four hidden tabs: their windows come once the home's first screen is in.
+  { screen: 'mine', text: '我的订单' },
+  ...['attend', 'fenlei', 'buluo'].map((screen) => ({ screen, text: undefined })),
+  // Not screens, but off the first paint too: the carousel (Vant's Swipe) and the text toasts.
+  { screen: 'ShouyeCarousel', text: undefined },
+  { screen: 'toast-layer', text: undefined },
 ]
 
 describe('client bundle', () => {

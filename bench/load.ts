@@ -6,11 +6,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import { sign } from '@fastify/cookie'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { loginCookie, startShop } from '../e2e/shop.js'
+import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
 
 export const CONNECTIONS = 50
 
-/** The catalogue's routes keep at least this share of the bare route's requests per second. */
+/** The shop's read routes keep at least this share of the bare route's requests per second. */
 export const CATALOGUE_MIN_RPS_RATIO = 0.5
 
 /** Lines in the cart that `cart/index` is measured with. */
@@ -35,6 +35,8 @@ export interface LoadReport {
   connections: number
   bare: LoadFigures
   routes: (LoadFigures & { rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
+  /** Read routes with a floor that this shop does not serve yet (404), so not measured. */
+  notServed: string[]
 }
 
 async function hammer(route: string, url: string, seconds: number, cookie?: string): Promise<LoadFigures> {
@@ -137,6 +139,22 @@ function fillOrders(dbFile: string, phone: string, count: number): void {
   }
 }
 
+/** The first category of the warehouse whose goods the shop answers; undefined without one. */
+async function firstCategoryId(shop: RunningShop): Promise<number | undefined> {
+  const res = await fetch(shop.api('category/index'))
+  if (res.status === 404) return undefined
+  const reply = (await res.json()) as { list?: { cat_id?: unknown }[] } | null
+  for (const entry of Array.isArray(reply?.list) ? reply.list : []) {
+    const id = Number(entry?.cat_id)
+    if (!Number.isInteger(id)) continue
+    const goods = (await (await fetch(shop.api(`category/depot?cat_id=${id}&type=1&p=1`))).json()) as {
+      list?: { goods?: unknown[] }
+    } | null
+    if (Array.isArray(goods?.list?.goods) && goods.list.goods.length > 0) return id
+  }
+  throw new Error(`No category of category/index answers goods: ${JSON.stringify(reply)}`)
+}
+
 async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
   const entry = fileURLToPath(new URL('./bare-server.ts', import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', entry], { stdio: ['ignore', 'pipe', 'inherit'] })
@@ -180,35 +198,44 @@ export async function measureLoad(
     } | null
     if (!probe?.list?.user_name)
       throw new Error(`User/index did not see the demo user: ${JSON.stringify(probe)}`)
-    // The catalogue routes on seeded data: a product with two attribute groups, reviews and a
-    // carousel, and the second page of the topic with the most pages.
-    const catalogue: [string, string][] = [
+    // The read routes on seeded data: the home, the personal centre, a product with two attribute
+    // groups, reviews and a carousel, the second page of the topic with the most pages, the first
+    // category's goods, the PO feed and the designers; logged in where the reply is the user's.
+    const firstCategory = await firstCategoryId(shop)
+    const reads: [route: string, path: string, cookie?: string][] = [
+      ['index', 'index'],
+      ['User/index (logged in)', 'User/index', cookie],
       ['goods/index type 1', 'goods/index?type=1&goods_id=1'],
       ['goods/index type 2', 'goods/index?type=2&goods_id=1'],
       ['index/undertopic page 2', 'index/undertopic?sid=1&p=2'],
+      ['goods/index type 1 (logged in)', 'goods/index?type=1&goods_id=1', cookie],
+      ...(firstCategory === undefined
+        ? []
+        : [
+            ['category/depot type 1', `category/depot?cat_id=${firstCategory}&type=1&p=1`] as [
+              string,
+              string,
+            ],
+          ]),
+      ['single/index', 'single/index'],
+      ['brand/index type 1', 'brand/index?type=1'],
+      ['brand/index type 1 (logged in)', 'brand/index?type=1', cookie],
     ]
-    for (const [route, path] of catalogue) {
-      const reply = (await (await fetch(shop.api(path))).json()) as { list?: unknown } | null
-      if (!reply?.list) throw new Error(`${route} answered no data: ${JSON.stringify(reply)}`)
-    }
-    const measured = [
-      await hammer('index', shop.api('index'), seconds),
-      await hammer('User/index (logged in)', shop.api('User/index'), seconds, cookie),
-    ]
+    const notServed: string[] = firstCategory === undefined ? ['category/depot'] : []
+    const measured: LoadFigures[] = []
     const targeted = new Set<string>()
-    for (const [route, path] of catalogue) {
-      measured.push(await hammer(route, shop.api(path), seconds))
+    for (const [route, path, withCookie] of reads) {
+      const res = await fetch(shop.api(path), { headers: withCookie ? { cookie: withCookie } : {} })
+      // Routes built on other branches: measured once the shop serves them.
+      if (res.status === 404) {
+        notServed.push(route)
+        continue
+      }
+      const reply = (await res.json()) as { list?: unknown } | null
+      if (!reply?.list) throw new Error(`${route} answered no data: ${JSON.stringify(reply)}`)
+      measured.push(await hammer(route, shop.api(path), seconds, withCookie))
       targeted.add(route)
     }
-    measured.push(
-      await hammer(
-        'goods/index type 1 (logged in)',
-        shop.api('goods/index?type=1&goods_id=1'),
-        seconds,
-        cookie,
-      ),
-    )
-    targeted.add('goods/index type 1 (logged in)')
 
     fillCart(shop.dbFile, demo.phone, CART_LINES)
     const cart = (await (await fetch(shop.api('cart/index'), { headers: { cookie } })).json()) as {
@@ -240,6 +267,7 @@ export async function measureLoad(
       seconds,
       connections: CONNECTIONS,
       bare,
+      notServed,
       routes: measured.map((m) => ({
         ...m,
         rpsRatio: m.requestsPerSecond / bare.requestsPerSecond,

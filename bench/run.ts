@@ -53,13 +53,35 @@ console.log(`Measuring cold start and tab switch (${runs} runs, ${CPU_SLOWDOWN}�
 const browser: BrowserFigures = await measureBrowser(runs)
 rows.push(
   [
-    'cold start to topics painted (median)',
+    'cold start, page from the shop (median)',
     ms(browser.appMedianMs),
-    `static page ${ms(browser.baselineMedianMs)}`,
-    ratio(browser.coldStartRatio),
+    `static page ${ms(browser.baselineMedianMs)}, at most 2.00×`,
+    `${ratio(browser.coldStartRatio)}${browser.coldStartRatio > 2 ? ' ABOVE' : ''}`,
   ],
-  ['first switch to 个人 (fades in)', ms(browser.firstTabSwitchMs), '', ''],
-  ['switch to 个人 (median)', ms(browser.tabSwitchMedianMs), '', ''],
+  [
+    'cold start, page from a static host (median)',
+    ms(browser.staticHostMedianMs),
+    `static page ${ms(browser.baselineMedianMs)}, at most 2.30×`,
+    `${ratio(browser.staticHostRatio)}${browser.staticHostRatio > 2.3 ? ' ABOVE' : ''}`,
+  ],
+  [
+    'first show of tabs 1–4 (fade-in), tap to paint',
+    browser.firstShows.map((s) => ms(s.paintMs)).join(' / '),
+    '',
+    '',
+  ],
+  [
+    `tab switch, tap to paint (${browser.tabSwitches.length} switches)`,
+    `median ${ms(browser.tabSwitchMedianMs)}, worst ${ms(browser.tabSwitchWorstMs)}`,
+    'at most 33 / 50 ms',
+    browser.tabSwitchMedianMs > 33 || browser.tabSwitchWorstMs > 50 ? 'ABOVE' : 'within',
+  ],
+  [
+    '  to the frame after that paint',
+    `median ${ms(browser.tabSwitchFrameAfterMedianMs)}, worst ${ms(browser.tabSwitchFrameAfterWorstMs)}`,
+    '',
+    '',
+  ],
 )
 
 console.log(

@@ -16,6 +16,7 @@ import {
   useJourneys,
   win,
   type RunningShop,
+  withoutHomeData,
 } from './fixture.js'
 import { loginCookie } from './shop.js'
 
@@ -69,7 +70,8 @@ function freshPhone(): string {
 describe('topic home', () => {
   it('should let a tap put away the waiting indicator of a home request that never answers', async () => {
     const { page, open } = await journeys.phone()
-    // Held forever: neither answered nor failed.
+    // The page carries the home's reply: without it the request goes out, and is held forever.
+    await withoutHomeData(page)
     await page.route('**/ruvex/index.php/index', () => undefined)
     await open()
     const waiting = page.locator('.van-toast--loading')

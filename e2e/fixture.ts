@@ -451,3 +451,36 @@ export async function choose(panel: Locator, combination: Combination): Promise<
     await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true')
   }
 }
+
+// ---- performance journeys: events no screen of the app fires
+
+/**
+ * Fires a window event as the phone runtime does from outside the app (no screen fires the tab
+ * host's `redirect`): a message of the page's own origin.
+ */
+export async function fireInto(page: Page, windowId: string, name: string, detail: unknown): Promise<void> {
+  await page.evaluate((message) => window.postMessage(message, location.origin), {
+    type: 'tovarine:fire',
+    window: windowId,
+    event: name,
+    detail,
+  })
+}
+
+/**
+ * Serves this phone the shop's page without the home's reply written into it, so that the home
+ * asks the shop for `index` as on a cold start without it (to hold or fail that request).
+ */
+export async function withoutHomeData(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const response = await route.fetch()
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="home-data">[\s\S]*?<\/script>/,
+        '',
+      )
+      await route.fulfill({ response, body })
+    },
+  )
+}

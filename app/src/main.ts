@@ -1,12 +1,19 @@
 import { createApp } from 'vue'
+import { INDEX } from './api/endpoints'
+import { adoptHomeData, setInlinedReplies } from './api/inlined'
 import { createBrowserPlatform } from './platform/browser'
 import { createAppScreens } from './shell/app-screens'
 import AppRoot from './shell/AppRoot.vue'
 import { bindBackKey } from './shell/back-key'
+import { createFirstScreen, firstScreenKey } from './shell/first-screen'
+import { bindRuntimeEvents } from './shell/runtime-events'
 import { TAB_HOST_ID } from './shell/tabs'
 import { installTouchEmulator } from './shell/touch'
 import { createWindowManager } from './shell/windows'
 import { themeVars } from './theme'
+
+// 0. The home's reply, when the shop wrote it into the page: it answers the first `index` request.
+setInlinedReplies(adoptHomeData(document, INDEX))
 
 // 1. Phone services, as the browser offers them.
 const platform = createBrowserPlatform()
@@ -17,6 +24,11 @@ const manager = createWindowManager({ platform, screens })
 
 // 3. Theme and window host; the launch screen opens before the first render.
 const app = createApp(AppRoot, { manager, registry: screens, themeVars })
+// The hidden tab windows, the home's other pictures and the toasts' chunk wait until its first
+// screen is in.
+const firstScreen = createFirstScreen()
+firstScreen.whenDone(() => platform.feedback.preloadToasts())
+app.provide(firstScreenKey, firstScreen)
 manager.open(TAB_HOST_ID)
 
 // 4. Mouse as touch, on desktops only (a chunk of its own).
@@ -24,5 +36,8 @@ void installTouchEmulator()
 
 // 5. Browser Back button and Escape as the Back key.
 bindBackKey(window, manager)
+
+// 6. Events the runtime fires into windows from outside (the tab host's redirect).
+bindRuntimeEvents(window, manager)
 
 app.mount('#app')

@@ -1,14 +1,19 @@
 import type { Component } from 'vue'
 import shouye from './catalogue/shouye.vue'
-import attend from './community/attend.vue'
-import buluo from './community/buluo.vue'
-import mine from './profile/mine.vue'
-import fenlei from './warehouse/fenlei.vue'
 
 export type LazyScreen = () => Promise<{ default: Component }>
 
-/** The five tab screens: part of the first paint. */
-export const tabScreens = { shouye, attend, fenlei, buluo, mine } satisfies Record<string, Component>
+/** The first tab screen: part of the first paint. */
+export const firstTabScreen = { shouye } satisfies Record<string, Component>
+
+/** The other four tab screens: their windows come once the home's first screen is in, each screen
+ * from a chunk of its own. */
+export const laterTabScreens = {
+  attend: () => import('./community/attend.vue'),
+  fenlei: () => import('./warehouse/fenlei.vue'),
+  buluo: () => import('./community/buluo.vue'),
+  mine: () => import('./profile/mine.vue'),
+} satisfies Record<string, LazyScreen>
 
 /** Every other screen: its own chunk, loaded when first opened. */
 export const lazyScreens = {
@@ -34,5 +39,5 @@ export const lazyScreens = {
   erweima: () => import('./shell/erweima.vue'),
 } satisfies Record<string, LazyScreen>
 
-export type TabScreenName = keyof typeof tabScreens
+export type TabScreenName = keyof typeof firstTabScreen | keyof typeof laterTabScreens
 export type ScreenName = TabScreenName | keyof typeof lazyScreens

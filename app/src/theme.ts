@@ -50,3 +50,27 @@ export const themeVars: ConfigProviderThemeVars = {
   fieldInputTextColor: '#333333',
   cellActiveColor: '#f5f2ea',
 }
+
+/** Vant's CSS variables for its theme variables: `textColor2` is `--van-text-color-2`. */
+export function themeCssVars(vars: ConfigProviderThemeVars): Record<string, string> {
+  const css: Record<string, string> = {}
+  for (const [key, value] of Object.entries(vars)) {
+    if (value === undefined || value === null) continue
+    const name = key
+      .replace(/([A-Z])/g, '-$1')
+      .toLowerCase()
+      .replace(/^-/, '')
+      .replace(/([a-zA-Z])(\d)/g, '$1-$2')
+    css[`--van-${name}`] = String(value)
+  }
+  return css
+}
+
+/**
+ * Puts the theme on the page's root, as Vant's ConfigProvider does with its global scope: its
+ * variables reach the pop-ups Vant teleports to the body, and no Vant code is on the first paint.
+ */
+export function applyTheme(root: HTMLElement, vars: ConfigProviderThemeVars): void {
+  root.classList.add('van-theme-light')
+  for (const [name, value] of Object.entries(themeCssVars(vars))) root.style.setProperty(name, value)
+}

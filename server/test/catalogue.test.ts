@@ -578,3 +578,47 @@ describe('cart/add', () => {
     expect((await get(app, 'User/index', {}, other)).json().list.cart).toBe(3)
   })
 })
+
+describe('replies kept until the catalogue changes', () => {
+  it.each([
+    { name: 'a renamed product', write: "UPDATE goods SET name = '新名字' WHERE id = 1", again: true },
+    { name: 'a stock change', write: 'UPDATE variants SET stock = stock + 1', again: true },
+    {
+      name: 'a deleted review',
+      write: 'DELETE FROM comments WHERE id IN (SELECT id FROM comments LIMIT 1)',
+      again: true,
+    },
+    { name: 'a cart line', write: "DELETE FROM cart_lines WHERE kind = 'cart'", again: false },
+    { name: 'an ended session', write: 'DELETE FROM sessions', again: false },
+  ])('should read the reply again after $name: $again', async ({ write, again }) => {
+    for (const writer of ['this', 'another'] as const) {
+      const { app, dbFile } = await build()
+      let reads = 0
+      const read = () => ({ reads: ++reads })
+      const first = app.catalogue.keptReply('test 1', read)
+      expect(app.catalogue.keptReply('test 1', read)).toBe(first)
+      if (writer === 'this') app.db.exec(write)
+      else {
+        const other = new Database(dbFile)
+        other.exec(write)
+        other.close()
+      }
+      const after = app.catalogue.keptReply('test 1', read)!
+      expect(JSON.parse(after.toString()), writer).toEqual({ list: { reads: again ? 2 : 1 } })
+    }
+  })
+
+  it('should keep nothing for the empty reply and keep keys apart', async () => {
+    const { app } = await build()
+    let reads = 0
+    const nothing = () => {
+      reads++
+      return undefined
+    }
+    expect(app.catalogue.keptReply('test none', nothing)).toBeUndefined()
+    expect(app.catalogue.keptReply('test none', nothing)).toBeUndefined()
+    expect(reads).toBe(2)
+    expect(app.catalogue.keptReply('home', () => 'not the home')!.toString()).toBe('{"list":"not the home"}')
+    expect(app.catalogue.homeReply().toString()).not.toContain('not the home')
+  })
+})

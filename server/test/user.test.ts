@@ -230,3 +230,33 @@ describe('sessions', () => {
     expect((await get(app, 'User/index', {}, cookie)).body).toBe('0')
   })
 })
+
+describe('User/index in one read', () => {
+  it('should answer the summary read in one go, and 0 at once after a logout', async () => {
+    const { app } = await build()
+    const cookie = await loginAs(app)
+    const summary = await app.inject({
+      method: 'GET',
+      url: '/ecshop/ruvex/index.php/User/index',
+      headers: { cookie },
+    })
+    expect(summary.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(Object.keys(summary.json().list)).toEqual([
+      'portrait',
+      'user_name',
+      'wpay',
+      'wsend',
+      'wget',
+      'wcomment',
+      'cart',
+    ])
+    await app.inject({ method: 'GET', url: '/ecshop/ruvex/index.php/user/logout', headers: { cookie } })
+    const after = await app.inject({
+      method: 'GET',
+      url: '/ecshop/ruvex/index.php/User/index',
+      headers: { cookie },
+    })
+    expect(after.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(after.body).toBe('0')
+  })
+})

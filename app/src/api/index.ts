@@ -1,5 +1,6 @@
 export * from './addresses'
 export * from './endpoints'
+export * from './inlined'
 export * from './replies'
 export * from './request'
 export { useApi } from './useApi'

@@ -1,5 +1,6 @@
 import type { HttpTransport } from '../platform/types'
 import { SERVERE } from './addresses'
+import { inlinedReplies, type InlinedBody, type InlinedReplies } from './inlined'
 import { asText } from './replies'
 import { ENDPOINTS, OPERATIONS, type EndpointName, type OperationName } from './endpoints'
 
@@ -132,10 +133,32 @@ export interface CreateRequestOptions {
   onFailure?: FailureHandler
   /** When aborted, nothing more is sent and no late reply reaches a handler. */
   signal?: AbortSignal
+  /** Replies the page came with, each answering its first GET. @default the installed ones */
+  inlined?: InlinedReplies | null
 }
 
 export function createRequest(options: CreateRequestOptions): Api {
   const { transport, base = SERVERE, signal } = options
+
+  /**
+   * The page's own copy of a reply, once. A copy that is no JSON, or a request of the page's that
+   * failed, is passed over: the shop is asked as usual.
+   */
+  async function readInlined(url: string, body: InlinedBody): Promise<{ reply: unknown } | undefined> {
+    let text: string
+    try {
+      // Answered like a reply from the network: later, never inside the caller's own code.
+      text = await body
+    } catch {
+      return undefined
+    }
+    try {
+      return { reply: JSON.parse(text) as unknown }
+    } catch (error) {
+      console.error('[api] the page carries no readable reply for', url, error)
+      return undefined
+    }
+  }
 
   function fail(request: RequestInfo, kind: FailureKind, error: unknown, perRequest?: SendOptions): Outcome {
     const failure: RequestFailure = { kind, error, description: describe(error) }
@@ -155,6 +178,17 @@ export function createRequest(options: CreateRequestOptions): Api {
   ): Promise<Outcome> {
     if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
     let reply: unknown
+    const body =
+      request.method === 'GET'
+        ? (options.inlined === undefined ? inlinedReplies() : options.inlined)?.take(request.url)
+        : undefined
+    const inlined = body === undefined ? undefined : await readInlined(request.url, body)
+    if (inlined !== undefined) {
+      if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
+      reply = inlined.reply
+      if (handler) guarded(request, () => handler(reply))
+      return { ok: true, reply }
+    }
     try {
       // Not bound to the window's signal: a request once sent is not cancelled (the shop still acts
       // on it); only its reply is dropped when the window has gone.

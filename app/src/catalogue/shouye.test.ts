@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { NO_REPLY, NETWORK_ERROR } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf } from '../../test/mountScreen'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { ref } from 'vue'
+import { fakeShop, NO_REPLY, NETWORK_ERROR } from '../../test/fakeShop'
+import { createFakeWindow } from '../../test/fakeWindow'
+import { flush, mountScreen, tap, textsOf } from '../../test/mountScreen'
+import { INDEX } from '../api/endpoints'
+import { createInlinedReplies, setInlinedReplies } from '../api/inlined'
+import { createFakePlatform } from '../platform/fake'
+import { createFirstScreen, firstScreenKey } from '../shell/first-screen'
 import { GOODS_ID_KEY } from '../shell/local'
+import { windowContextKey, windowShownKey } from '../shell/window-context'
 import banner from './banner.vue'
 import shouye from './shouye.vue'
 
@@ -29,6 +36,10 @@ function dots(wrapper: VueWrapper) {
   return wrapper.findAll('.shouye__dot').map((dot) => dot.classes('is-active'))
 }
 
+beforeAll(async () => {
+  // The carousel's chunk: its first load goes through the module loader; later ones are instant.
+  await import('./ShouyeCarousel.vue')
+})
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -216,5 +227,132 @@ describe('banner', () => {
     await screen.flush()
     expect(screen.wrapper.findAll('img')).toHaveLength(0)
     expect(screen.wrapper.text()).toBe('')
+  })
+})
+
+describe('shouye on a cold start', () => {
+  const TOPICS = [11, 12, 13, 14].map((sid) => ({ ...TOPIC, sid, image: `images/topic/${sid}.jpg` }))
+
+  /** shouye in the app: with its first-screen gate and whether its window is on screen. */
+  function mountInApp(index: unknown, shownNow = true) {
+    const shop = fakeShop({ index })
+    const platform = createFakePlatform({ http: shop.transport })
+    const win = createFakeWindow(platform, { id: 'shouye', screen: 'shouye' })
+    const first = createFirstScreen()
+    const shown = ref(shownNow)
+    const wrapper = mount(shouye, {
+      global: {
+        provide: {
+          [windowContextKey as symbol]: win,
+          [firstScreenKey as symbol]: first,
+          [windowShownKey as symbol]: shown,
+        },
+      },
+    })
+    return { wrapper, shop, platform, win, first, shown }
+  }
+
+  /** Pictures that the browser is still fetching, until a test says they are in. */
+  function picturesStillLoading() {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+  }
+  const firstScreenPictures = (wrapper: VueWrapper) =>
+    wrapper.findAll('img[data-first-screen]').map((img) => img.element)
+  const pictureSources = (wrapper: VueWrapper) =>
+    wrapper.findAll('img').map((img) => img.attributes('src')?.replace(/^.*\/ecshop\//, ''))
+
+  it('should hold the other pictures and the carousel until the first three pictures are in', async () => {
+    picturesStillLoading()
+    const { wrapper, first } = mountInApp(home(SLIDES, TOPICS))
+    await flush()
+    expect(pictureSources(wrapper)).toEqual(['images/ad/1.jpg', 'images/topic/11.jpg', 'images/topic/12.jpg'])
+    expect(slides(wrapper)).toHaveLength(1)
+    expect(dots(wrapper)).toEqual([true, false, false])
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(dots(wrapper)).toEqual([true, false, false])
+    expect(first.done).toBe(false)
+
+    const [slide, topic1, topic2] = firstScreenPictures(wrapper)
+    slide.dispatchEvent(new Event('load'))
+    topic2.dispatchEvent(new Event('error'))
+    await flush()
+    expect(slides(wrapper)).toHaveLength(1)
+    expect(first.done).toBe(false)
+
+    topic1.dispatchEvent(new Event('load'))
+    await flush()
+    expect(first.done).toBe(true)
+    expect(slides(wrapper)).toHaveLength(3)
+    expect(pictureSources(wrapper)).toEqual([
+      'images/ad/1.jpg',
+      'images/ad/2.jpg',
+      'images/ad/3.jpg',
+      'images/topic/11.jpg',
+      'images/topic/12.jpg',
+      'images/topic/13.jpg',
+      'images/topic/14.jpg',
+    ])
+    // A slide moves 1000 ms after the last, then takes two animation frames.
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(dots(wrapper)).toEqual([false, true, false])
+  })
+
+  it('should open banner from the still first slide too', async () => {
+    picturesStillLoading()
+    const { wrapper, win } = mountInApp(home(SLIDES, TOPICS))
+    await flush()
+    expect(slides(wrapper)).toHaveLength(1)
+    await slides(wrapper)[0].get('button').trigger('click')
+    expect(win.opened).toEqual([{ name: 'banner', extras: { url: '3' } }])
+  })
+
+  it.each([
+    { name: 'a false reply', reply: 0 },
+    { name: 'a failed request', reply: NETWORK_ERROR },
+    { name: 'a home without pictures', reply: home([{ url: '1' }], [{ ...TOPIC, image: '' }]) },
+  ])('should count the first screen as in after $name', async ({ reply }) => {
+    picturesStillLoading()
+    const { first } = mountInApp(reply)
+    await flush()
+    expect(first.done).toBe(true)
+  })
+
+  it('should pause the carousel while its window is off screen and go on when it is back', async () => {
+    const { wrapper, shown } = mountInApp(home(SLIDES, []))
+    await flush()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(dots(wrapper)).toEqual([false, true, false])
+    shown.value = false
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dots(wrapper)).toEqual([false, true, false])
+    shown.value = true
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(dots(wrapper)).toEqual([false, false, true])
+  })
+
+  it('should show a topic name that would end the page’s script as text, from the page’s own copy', async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
+    const hostile = '</script><script>alert(1)</script>'
+    const body = JSON.stringify(
+      home([], [{ ...TOPIC, name: hostile, subtitle: '<img src=x onerror=alert(2)>' }]),
+    )
+    setInlinedReplies(
+      createInlinedReplies({ [INDEX]: body.replace(/</g, '\\u003c').replace(/>/g, '\\u003e') }),
+    )
+    try {
+      const { wrapper, shop } = mountInApp(NETWORK_ERROR)
+      await flush()
+      expect(shop.requests).toEqual([])
+      expect(textsOf(wrapper, '.topic__text > span').slice(0, 2)).toEqual([
+        hostile,
+        '<img src=x onerror=alert(2)>',
+      ])
+      expect(wrapper.findAll('.topic script, .topic__text img')).toHaveLength(0)
+      expect(alert).not.toHaveBeenCalled()
+    } finally {
+      setInlinedReplies(null)
+      vi.unstubAllGlobals()
+    }
   })
 })

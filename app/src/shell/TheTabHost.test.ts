@@ -1,10 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted, ref } from 'vue'
+import { defineComponent, h, onMounted, ref, TransitionGroup } from 'vue'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
+import { createFirstScreen, firstScreenKey, type FirstScreen } from './first-screen'
 import { createScreenRegistry } from './registry'
 import TheTabHost from './TheTabHost.vue'
-import { useWindow } from './window-context'
+import { useWindow, useWindowShown } from './window-context'
 import WindowHost from './WindowHost.vue'
 import { createWindowManager, type WindowManager } from './windows'
 
@@ -18,9 +19,10 @@ function testScreen(name: string) {
     setup() {
       const win = useWindow()
       const clicks = ref(0)
+      const shown = useWindowShown()
       onMounted(() => (mounts[name] = (mounts[name] ?? 0) + 1))
       return () =>
-        h('div', { class: 'screen', 'data-screen': name }, [
+        h('div', { class: 'screen', 'data-screen': name, 'data-shown': String(shown.value) }, [
           h('span', { class: 'extras' }, JSON.stringify(win.extras)),
           h('button', { class: 'count', onClick: () => clicks.value++ }, String(clicks.value)),
         ])
@@ -28,7 +30,10 @@ function testScreen(name: string) {
   })
 }
 
-function createApp(options: FakePlatformOptions = {}): {
+function createApp(
+  options: FakePlatformOptions = {},
+  firstScreen?: FirstScreen,
+): {
   wrapper: VueWrapper
   manager: WindowManager
   platform: FakePlatform
@@ -40,7 +45,8 @@ function createApp(options: FakePlatformOptions = {}): {
   const platform = createFakePlatform(options)
   const manager = createWindowManager({ platform, screens: registry })
   manager.open('index')
-  const wrapper = mount(WindowHost, { props: { manager, registry } })
+  const provide = firstScreen ? { [firstScreenKey as symbol]: firstScreen } : {}
+  const wrapper = mount(WindowHost, { props: { manager, registry }, global: { provide } })
   return { wrapper, manager, platform }
 }
 
@@ -137,6 +143,24 @@ describe('covered windows', () => {
 })
 
 describe('tab switch', () => {
+  it.each([
+    { press: { pointerType: 'touch', isPrimary: true, button: 0 }, switches: true },
+    { press: { pointerType: 'mouse', isPrimary: true, button: 0 }, switches: true },
+    { press: { pointerType: 'mouse', isPrimary: true, button: 2 }, switches: false },
+    { press: { pointerType: 'touch', isPrimary: false, button: 0 }, switches: false },
+  ])('should switch on the touch-down of $press: $switches', async ({ press, switches }) => {
+    const { wrapper } = createApp()
+    await wrapper.get('[data-tab="mine"]').trigger('pointerdown', press)
+    expect([isShown(wrapper, 'mine'), isShown(wrapper, 'shouye')]).toEqual([switches, !switches])
+    // The click that ends the tap finds the tab active: nothing more happens.
+    await tap(wrapper, 'mine')
+    expect([isShown(wrapper, 'mine'), isShown(wrapper, 'shouye'), fading(wrapper, 'mine')]).toEqual([
+      true,
+      false,
+      true,
+    ])
+  })
+
   it('should do nothing on a tap of the active tab', async () => {
     const { wrapper, manager } = createApp()
     const before = manager.get('shouye')!.z
@@ -313,5 +337,107 @@ describe('windows above the tabs', () => {
     ctx.closeLoading()
     await flushPromises()
     expect(layer(wrapper, 'shouye').findAll('[data-loading-overlay]')).toHaveLength(0)
+  })
+})
+
+describe('tab windows on a cold start', () => {
+  const created = (manager: WindowManager) => manager.children('index').map((w) => w.id)
+
+  it('should create the hidden tabs only once the first screen is in, in order, one per task', async () => {
+    const first = createFirstScreen()
+    const { wrapper, manager } = createApp({}, first)
+    await flushPromises()
+    expect(created(manager)).toEqual(['shouye'])
+    expect(mounts).toEqual({ shouye: 1 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(created(manager)).toEqual(['shouye'])
+
+    first.markDone()
+    // One window per task: the rest wait for the next turns of the event loop.
+    expect(created(manager)).toEqual(['shouye', 'attend'])
+    await vi.advanceTimersByTimeAsync(10)
+    await flushPromises()
+    expect(created(manager)).toEqual(TAB_NAMES)
+    expect(TAB_NAMES.filter((name) => isShown(wrapper, name))).toEqual(['shouye'])
+    expect(TAB_NAMES.every((name) => mounts[name] === 1)).toBe(true)
+  })
+
+  it('should create a tab tapped before at once, fading it in, and not again later', async () => {
+    const first = createFirstScreen()
+    const { wrapper, manager } = createApp({}, first)
+    await flushPromises()
+    await tap(wrapper, 'mine')
+    expect(created(manager)).toEqual(['shouye', 'mine'])
+    expect([isShown(wrapper, 'mine'), fading(wrapper, 'mine'), isShown(wrapper, 'shouye')]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    first.markDone()
+    await vi.advanceTimersByTimeAsync(10)
+    await flushPromises()
+    expect([...created(manager)].sort()).toEqual([...TAB_NAMES].sort())
+    expect(mounts.mine).toBe(1)
+    expect(TAB_NAMES.filter((name) => isShown(wrapper, name))).toEqual(['mine'])
+  })
+
+  it('should create the tab a redirect names when it has no window yet, and show it', async () => {
+    const { wrapper, manager } = createApp({}, createFirstScreen())
+    manager.fire('index', 'redirect', { id: 3 })
+    await flushPromises()
+    expect(created(manager)).toEqual(['shouye', 'buluo'])
+    expect(isShown(wrapper, 'buluo')).toBe(true)
+    expect(mounts.buluo).toBe(1)
+  })
+
+  it('should give up waiting for the first screen after the fallback time', async () => {
+    const { manager } = createApp({}, createFirstScreen({ fallbackMs: 3000 }))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(created(manager)).toEqual(['shouye'])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(created(manager)).toEqual(TAB_NAMES)
+  })
+})
+
+describe('windows on screen', () => {
+  const shownScreens = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-shown="true"]').map((el) => el.attributes('data-screen'))
+
+  it('should tell a screen whether its window is on screen: shown, uncovered, inside a shown window', async () => {
+    const { wrapper, manager } = createApp()
+    await flushPromises()
+    expect(shownScreens(wrapper)).toEqual(['shouye'])
+    await tap(wrapper, 'attend')
+    expect(shownScreens(wrapper)).toEqual(['attend'])
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    await flushPromises()
+    expect(shownScreens(wrapper)).toEqual(['goodsdetail'])
+    manager.close('goodsdetail')
+    await flushPromises()
+    expect(shownScreens(wrapper)).toEqual(['attend'])
+  })
+})
+
+describe('cost of the window host', () => {
+  it('should not render the host again when tab windows come or tabs switch', async () => {
+    const first = createFirstScreen()
+    const { wrapper, manager } = createApp({}, first)
+    await flushPromises()
+    // Each render of the host's TransitionGroup measures every root window (a forced layout) and
+    // gives it a new subtree.
+    const group = wrapper.findComponent(TransitionGroup)
+    const before = group.vm.$.subTree
+    first.markDone()
+    await vi.advanceTimersByTimeAsync(10)
+    await flushPromises()
+    await tap(wrapper, 'attend')
+    await tap(wrapper, 'mine')
+    expect(manager.children('index')).toHaveLength(5)
+    expect(group.vm.$.subTree).toBe(before)
+
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    expect(group.vm.$.subTree).not.toBe(before)
   })
 })

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { computed, inject, type InjectionKey, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import type { EventName, WindowEvents } from './events'
 
@@ -63,4 +63,15 @@ export function useWindow(): WindowContext {
   const ctx = inject(windowContextKey)
   if (!ctx) throw new Error('useWindow() called outside a window')
   return ctx
+}
+
+/** Whether the window is on screen now: shown, not covered, inside a window that is on screen. */
+export const windowShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('window-shown')
+
+const ALWAYS_SHOWN = computed(() => true)
+
+/** Whether the current window is on screen (always, outside a window host): timers that only move
+ * pictures, like a carousel's, pause while it is not. */
+export function useWindowShown(): Readonly<Ref<boolean>> {
+  return inject(windowShownKey, ALWAYS_SHOWN)
 }

@@ -441,3 +441,25 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   }
   return manager
 }
+
+/** Stacking ranks from 1 (the back) by `z`. */
+export function ranksOf(list: readonly WindowState[]): Map<string, number> {
+  return new Map([...list].sort((a, b) => a.z - b.z).map((w, i) => [w.id, i + 1]))
+}
+
+/** `next`, or `previous` when it holds the same windows in the same order (for stable computeds). */
+export function sameItems<T>(previous: T[] | undefined, next: T[]): T[] {
+  return previous && previous.length === next.length && previous.every((item, i) => item === next[i])
+    ? previous
+    : next
+}
+
+/** `next`, or `previous` when it gives every window the same rank. */
+export function sameRanks(
+  previous: Map<string, number> | undefined,
+  next: Map<string, number>,
+): Map<string, number> {
+  if (!previous || previous.size !== next.size) return next
+  for (const [id, rank] of next) if (previous.get(id) !== rank) return next
+  return previous
+}

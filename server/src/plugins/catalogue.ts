@@ -13,6 +13,9 @@ declare module 'fastify' {
 /** Goods on one page of a topic (`index/undertopic`). */
 export const TOPIC_PAGE_SIZE = 6
 
+/** Replies kept at most; beyond, they are all made again (pages and sort orders of a large shop). */
+const MAX_KEPT_REPLIES = 20_000
+
 /** Reviews sent with a product, newest first; older ones are left out of the reply. */
 export const REVIEWS_PER_PRODUCT = 100
 
@@ -138,6 +141,12 @@ export interface CatalogueRepository {
   choose(goodsId: number, valueIds: readonly number[]): Choice
   /** The specification text of a combination, as cart and order lines show it. */
   variantAttr(variantId: number): string
+  /**
+   * A payload reply read from the catalogue tables only (nothing of the asking user), kept as JSON
+   * bytes under `key` until the catalogue changes; `read` gives undefined for nothing (the empty
+   * reply), which is not kept. Keys name the route and its parameters ("category/depot 3 1 1").
+   */
+  keptReply(key: string, read: () => unknown): Buffer | undefined
 }
 
 /** Sends a payload reply that is JSON bytes already. */
@@ -257,6 +266,7 @@ export default fp(
         // Only what exists is kept, so unknown ids cannot grow the map.
         if (list === undefined) return undefined
         bytes = encode(list)
+        if (replies.size >= MAX_KEPT_REPLIES) replies.clear()
         replies.set(key, bytes)
       }
       return bytes
@@ -404,6 +414,8 @@ export default fp(
 
       variantAttr: (variantId) =>
         goodsAttrText(variantAttr.all(variantId) as { name: string; value: string }[]),
+
+      keptReply: (key, read) => kept(`reply ${key}`, read),
     } satisfies CatalogueRepository)
   },
   { name: 'catalogue', dependencies: ['db'] },

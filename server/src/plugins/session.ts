@@ -15,6 +15,9 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'tovarine_sid'
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
+/** Session cookies whose check is remembered; beyond, the memory starts again. */
+const MAX_KNOWN_COOKIES = 10_000
+
 export interface SessionStore {
   /** Starts a session for the user and sets its cookie on the reply. */
   start(reply: FastifyReply, userId: number): void
@@ -45,11 +48,39 @@ export default fp(
     const removeUser = app.db.prepare('DELETE FROM sessions WHERE user_id = ?')
     const removeExpired = app.db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
 
-    app.decorateRequest('userId', null)
-    app.addHook('onRequest', async (request) => {
-      const token = tokenOf(request)
-      request.userId = token ? ((find.get(digest(token), Date.now()) as number | undefined) ?? null) : null
-    })
+    // Checking a cookie's signature and hashing its id depend on the cookie alone, and a phone
+    // sends the same cookie with every request: done once per cookie value.
+    const digests = new Map<string, string | null>()
+    const digestOf = (request: FastifyRequest): string | null => {
+      const raw = request.cookies[SESSION_COOKIE]
+      if (!raw) return null
+      let found = digests.get(raw)
+      if (found === undefined) {
+        const token = tokenOf(request)
+        found = token ? digest(token) : null
+        if (digests.size >= MAX_KNOWN_COOKIES) digests.clear()
+        digests.set(raw, found)
+      }
+      return found
+    }
+
+    // Looked up when a route first asks, so that routes that never ask read no session, and a
+    // route can ask inside its own read transaction.
+    const known = Symbol('userId')
+    type WithUser = FastifyRequest & { [known]?: number | null }
+    app.decorateRequest('userId', {
+      getter(this: WithUser): number | null {
+        let id = this[known]
+        if (id === undefined) {
+          const d = digestOf(this)
+          id = this[known] = d ? ((find.get(d, Date.now()) as number | undefined) ?? null) : null
+        }
+        return id
+      },
+      setter(this: WithUser, value: number | null) {
+        this[known] = value
+      },
+    } as never)
 
     const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax' } as const
 

@@ -29,6 +29,11 @@ const GoodsQuery = Type.Object({
 })
 
 const goodsRoutes: FastifyPluginAsync = async (app) => {
+  // A user's favourite flag and the catalogue's version in one read transaction.
+  const productMainOf = app.db.transaction((user: number, id: number) =>
+    app.catalogue.productMainReply(id, app.favourites.has(user, id) ? 1 : 0),
+  )
+
   app.get<{ Querystring: Static<typeof GoodsQuery> }>(
     '/goods/index',
     { schema: { querystring: GoodsQuery } },
@@ -37,8 +42,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       if (id === null) return EMPTY
       if (request.query.type === '1') {
         const user = request.userId
-        const collection = user !== null && app.favourites.has(user, id) ? 1 : 0
-        const main = app.catalogue.productMainReply(id, collection)
+        const main = user === null ? app.catalogue.productMainReply(id, 0) : productMainOf(user, id)
         return main ? sendJson(reply, main) : EMPTY
       }
       if (request.query.type === '2') {

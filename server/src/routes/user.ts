@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword, temporaryPassword } from '../lib/password.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
@@ -100,6 +100,19 @@ const RegisterBody = Type.Object({
 })
 
 const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
+
+/** `User/index`, serialised by its schema. */
+const SummaryReply = Type.Object({
+  list: Type.Object({
+    portrait: Type.String(),
+    user_name: Type.String(),
+    wpay: Type.Integer(),
+    wsend: Type.Integer(),
+    wget: Type.Integer(),
+    wcomment: Type.Integer(),
+    cart: Type.Integer(),
+  }),
+})
 
 const userRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.limits
@@ -237,9 +250,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return payload(1)
   })
 
-  app.get('/User/index', async (request) => {
+  // The session's user and the three counts in one read transaction: a read outside one pays for
+  // a transaction of its own.
+  const summary = app.db.transaction((request: FastifyRequest) => {
     const user = request.userId === null ? undefined : app.users.byId(request.userId)
-    if (!user) return EMPTY
+    if (!user) return undefined
     const counts = app.orders.counts(user.id)
     return payload({
       portrait: user.avatar ?? DEFAULT_AVATAR,
@@ -250,6 +265,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       wcomment: counts.awaitingComment,
       cart: app.cart.pieces(user.id),
     })
+  })
+
+  app.get('/User/index', { schema: { response: { 200: SummaryReply } } }, async (request, reply) => {
+    const found = summary(request)
+    // The empty reply goes out as it is: the schema serialises the summary only.
+    return found ?? reply.type('application/json; charset=utf-8').send(String(EMPTY))
   })
 }
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createBrowserFeedback, type BrowserFeedback } from './feedback'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserFeedback, type BrowserFeedback, type ToastLayer } from './feedback'
 
 let feedback: BrowserFeedback
 
@@ -14,8 +14,9 @@ const openDialogs = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none')
 
 beforeAll(async () => {
-  // The chunk's first load goes through the module loader; later ones are instant.
+  // The chunks' first load goes through the module loader; later ones are instant.
   await import('./overlays')
+  await import('./toast-layer')
 })
 beforeEach(() => {
   feedback = createBrowserFeedback()
@@ -250,5 +251,71 @@ describe('what screen readers get', () => {
     void open(feedback)
     await drawn()
     expect(nameOf(shownLayer(selector))).toBe(name)
+  })
+})
+
+describe('toasts from their own chunk', () => {
+  function withLayer() {
+    let arrive!: () => void
+    const shown: string[] = []
+    const layer: ToastLayer = {
+      showText: (options) => {
+        shown.push(String(options.message))
+        return { close: () => shown.push(`closed ${String(options.message)}`) }
+      },
+      closeAllToasts: () => shown.push('all closed'),
+    }
+    const loading = new Promise<ToastLayer>((resolve) => (arrive = () => resolve(layer)))
+    return { feedback: createBrowserFeedback({ loadToasts: () => loading }), shown, arrive }
+  }
+
+  it('should show only the newest of the toasts asked for before the chunk was in, then each at once', async () => {
+    const { feedback, shown, arrive } = withLayer()
+    feedback.toast('请先登录')
+    feedback.toast('加入购物车成功')
+    expect(shown).toEqual([])
+    arrive()
+    await drawn()
+    expect(shown).toEqual(['加入购物车成功'])
+    feedback.toast('再按一次退出应用')
+    expect(shown).toEqual(['加入购物车成功', 'closed 加入购物车成功', '再按一次退出应用'])
+  })
+
+  it('should drop a toast still loading when everything is taken down', async () => {
+    const { feedback, shown, arrive } = withLayer()
+    feedback.toast('请先登录')
+    feedback.closeAll()
+    arrive()
+    await drawn()
+    expect(shown).toEqual([])
+  })
+
+  it('should ask for the chunk again after it failed to arrive', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const shown: string[] = []
+    const loads = [
+      () => Promise.reject(new Error('offline')),
+      () =>
+        Promise.resolve<ToastLayer>({
+          showText: (o) => (shown.push(String(o.message)), { close() {} }),
+          closeAllToasts() {},
+        }),
+    ]
+    const feedback = createBrowserFeedback({ loadToasts: () => loads.shift()!() })
+    feedback.toast('一')
+    await drawn()
+    feedback.toast('二')
+    await drawn()
+    expect(shown).toEqual(['二'])
+    expect(logged).toHaveBeenCalledTimes(1)
+  })
+
+  it('should draw a waiting indicator’s title as text, and take it down at once when closed', () => {
+    const waiting = feedback.showWaiting('<img src=x onerror=alert(1)>提交中')
+    const indicator = document.querySelector('.van-toast--loading')!
+    expect(indicator.textContent).toBe('<img src=x onerror=alert(1)>提交中')
+    expect(indicator.querySelector('img')).toBeNull()
+    waiting.close()
+    expect(document.querySelector('.van-toast--loading, .van-overlay')).toBeNull()
   })
 })

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { applyTheme, themeCssVars } from './theme'
+
+describe('theme on the page root', () => {
+  it.each([
+    { key: 'primaryColor', name: '--van-primary-color' },
+    { key: 'textColor2', name: '--van-text-color-2' },
+    { key: 'radiusMd', name: '--van-radius-md' },
+    { key: 'buttonPrimaryBorderColor', name: '--van-button-primary-border-color' },
+  ])('should name $key as Vant does: $name', ({ key, name }) => {
+    expect(Object.keys(themeCssVars({ [key]: '#123456' }))).toEqual([name])
+  })
+
+  it('should set the variables and the light theme class on the root', () => {
+    const root = document.createElement('html')
+    applyTheme(root, { primaryColor: '#f6a900', textColor2: '#6b6b6b' })
+    expect(root.classList.contains('van-theme-light')).toBe(true)
+    expect([
+      root.style.getPropertyValue('--van-primary-color'),
+      root.style.getPropertyValue('--van-text-color-2'),
+    ]).toEqual(['#f6a900', '#6b6b6b'])
+  })
+})

@@ -1,0 +1,184 @@
+// Journeys of the fast first paint: the home's reply written into the page by the shop (no request
+// for it, once), the build's page on a static host (the preloaded reply used, nothing wasted), and
+// a hostile topic name in the written reply.
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { IndexList, Reply } from '../app/src/api/replies.js'
+import {
+  expectAccessible,
+  fireInto,
+  PHONE,
+  startingWith,
+  tab,
+  useJourneys,
+  win,
+  withoutHomeData,
+  type RunningShop,
+} from './fixture.js'
+import { clientDist, startShop } from './shop.js'
+
+const journeys = useJourneys()
+
+const isIndexRequest = (request: Request) =>
+  new URL(request.url()).pathname.endsWith('/ruvex/index.php/index')
+
+async function home(shop: RunningShop): Promise<Reply<IndexList>> {
+  const res = await fetch(shop.api('index'))
+  expect(res.ok).toBe(true)
+  return (await res.json()) as Reply<IndexList>
+}
+
+/** The `index` requests the page sends, from now on. */
+function indexRequests(page: Page): Request[] {
+  const sent: Request[] = []
+  page.on('request', (request) => {
+    if (isIndexRequest(request)) sent.push(request)
+  })
+  return sent
+}
+
+const topicNames = (page: Page) => win(page, 'shouye').locator('.topic__name').allTextContents()
+
+describe('the home written into the page', () => {
+  it('should fill the home with no index request, and ask the shop on a reload of the home', async () => {
+    const { page, open } = await journeys.phone()
+    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
+    expect(names.length, 'the seeded home has topics').toBeGreaterThan(0)
+    const page0 = await (await fetch(journeys.shop.base)).text()
+    expect(page0, 'the shop writes the reply into its page').toContain('id="home-data"')
+
+    const sent = indexRequests(page)
+    await open()
+    await win(page, 'shouye').getByRole('heading', { name: '最新展示' }).waitFor()
+    await expect.poll(() => topicNames(page)).toEqual(names)
+    await expectAccessible(page)
+    // The block is read once and taken out of the page.
+    expect(await page.locator('#home-data').count()).toBe(0)
+    await page.waitForTimeout(500)
+    expect(sent).toEqual([])
+
+    // The tab host's redirect to tab 0 reloads the home: a new start-up, a real request.
+    const reply = page.waitForResponse((response) => isIndexRequest(response.request()))
+    await fireInto(page, 'index', 'redirect', { id: 0 })
+    await reply
+    await expect.poll(() => topicNames(page)).toEqual(names)
+    expect(sent).toHaveLength(1)
+    await fireInto(page, 'index', 'redirect', { id: '0' })
+    await expect.poll(() => sent.length).toBe(2)
+  })
+
+  it('should create the other tabs once the first screen is in, and a tab tapped at once', async () => {
+    const { page, open } = await journeys.phone()
+    await open()
+    await tab(page, '个人').click()
+    await win(page, 'mine').getByRole('button', { name: '登录', exact: true }).waitFor()
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-window]')
+          .evaluateAll((els) => els.map((el) => el.getAttribute('data-window')).sort()),
+      )
+      .toEqual(['attend', 'buluo', 'fenlei', 'index', 'mine', 'shouye'])
+    await expectAccessible(page)
+  })
+})
+
+describe('the waiting indicator', () => {
+  it('should show while the home’s reply is awaited, and go when it is in', async () => {
+    const { page, open } = await journeys.phone()
+    await withoutHomeData(page)
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/ruvex/index.php/index', async (route) => {
+      await held
+      await route.continue()
+    })
+    await open()
+    const waiting = page.locator('.van-toast--loading')
+    await waiting.waitFor()
+    await expectAccessible(page)
+    expect(await waiting.getAttribute('role')).toBe('status')
+    answer()
+    await waiting.waitFor({ state: 'detached' })
+    await win(page, 'shouye').locator('.topic').first().waitFor()
+  })
+})
+
+describe('the build’s page on a static host', () => {
+  it('should take the preloaded reply for the home, with no second request and no unused preload', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tovarine-static-host-'))
+    cpSync(clientDist, clientDir, { recursive: true })
+    // Served as the file it is: the shop writes its data into / and /index.html only.
+    copyFileSync(join(clientDir, 'index.html'), join(clientDir, 'static.html'))
+    const shop = await startShop({ clientDir })
+    // The shop's page policy is for its own page; this copy gets the policy of any other file.
+    const context = await journeys.browser.newContext({ ...PHONE, bypassCSP: true })
+    try {
+      const page = await context.newPage()
+      const warnings: string[] = []
+      page.on('console', (message) => {
+        if (/preload/i.test(message.text())) warnings.push(message.text())
+      })
+      const sent = indexRequests(page)
+      const pictures: string[] = []
+      page.on('request', (request) => {
+        if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
+      })
+      await page.goto(`${shop.base}static.html`)
+      const names = (await home(shop)).list?.subject?.map((s) => String(s.name)) ?? []
+      await expect.poll(() => topicNames(page)).toEqual(names)
+      // Chromium warns of a preload nobody used a few seconds after the load.
+      await page.waitForTimeout(3500)
+      expect(sent).toHaveLength(1)
+      expect(warnings).toEqual([])
+      // Each picture is asked for once: the early preloads are the addresses the screen uses.
+      expect(pictures.length).toBeGreaterThan(0)
+      expect(new Set(pictures).size).toBe(pictures.length)
+    } finally {
+      await context.close()
+      await shop.stop()
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a hostile topic name in the written reply', () => {
+  it('should show it as text and run nothing', async () => {
+    const hostile = '</script><script>alert(1)</script>'
+    const db = new Database(journeys.shop.dbFile)
+    try {
+      const first = db.prepare('SELECT id FROM topics ORDER BY position, id LIMIT 1').get() as { id: number }
+      db.prepare('UPDATE topics SET name = ?, subtitle = ? WHERE id = ?').run(
+        hostile,
+        '\u2028<!-- & -->',
+        first.id,
+      )
+    } finally {
+      db.close()
+    }
+    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
+    expect(names).toContain(hostile)
+
+    const { page, open } = await journeys.phone()
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message())
+      void dialog.dismiss()
+    })
+    const sent = indexRequests(page)
+    await open()
+    await win(page, 'shouye')
+      .getByRole('button', { name: startingWith(hostile) })
+      .waitFor()
+    expect(await topicNames(page)).toEqual(names)
+    // Only the app's own scripts: the module and the build's first script, nothing from the reply.
+    expect(await page.locator('script:not([type="application/json"])').count()).toBe(2)
+    await expectAccessible(page)
+    expect(dialogs).toEqual([])
+    expect(sent).toEqual([])
+  })
+})
