@@ -1,9 +1,11 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cspOrigins } from './build/csp.js'
 import { precompress } from './build/precompress.js'
 import { preloadHome } from './build/preload-home.js'
+import { appIcons, pwaOptions } from './build/pwa.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -15,7 +17,14 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: './',
-    plugins: [vue(), preloadHome(env.VITE_SHOP_ROOT), cspOrigins(env.VITE_SHOP_ROOT), precompress()],
+    plugins: [
+      vue(),
+      preloadHome(env.VITE_SHOP_ROOT),
+      cspOrigins(env.VITE_SHOP_ROOT),
+      appIcons(),
+      VitePWA(pwaOptions(env.VITE_SHOP_ROOT)),
+      precompress(),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

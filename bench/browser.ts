@@ -25,6 +25,12 @@ export interface BrowserFigures {
   appMedianMs: number
   baselineMedianMs: number
   coldStartRatio: number
+  /** The second visit, with the service worker active: same throttling, the HTTP cache still off. */
+  appWarmStartMs: number[]
+  warmMedianMs: number
+  /** Warm start against the cold start, and against the static page. */
+  warmVsColdRatio: number
+  warmVsStaticRatio: number
   /** Tap on "个人" to the personal centre painted; the first switch fades in. */
   firstTabSwitchMs: number
   tabSwitchMs: number[]
@@ -143,6 +149,71 @@ async function coldStart(
   }
 }
 
+/**
+ * The service worker's own requests over the slow network too (the page's throttling does not
+ * reach them). Attached through the browser, since a worker target has no session of its own.
+ */
+async function throttleWorker(browser: Browser, url: string): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = await cdp.send('Target.getTargets')
+  const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(url))
+  if (!worker) throw new Error(`No service worker runs for ${url}`)
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+  const pending = new Map<number, (reply: { error?: { message: string } }) => void>()
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; error?: { message: string } }
+    if (reply.id !== undefined) pending.get(reply.id)?.(reply)
+  })
+  let id = 0
+  const send = async (method: string, params: object): Promise<void> => {
+    const reply = new Promise<{ error?: { message: string } }>((done) => pending.set(++id, done))
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    })
+    const { error } = await reply
+    if (error) throw new Error(`${method} on the service worker: ${error.message}`)
+  }
+  await send('Network.enable', {})
+  await send('Network.setCacheDisabled', { cacheDisabled: true })
+  await send('Network.emulateNetworkConditions', SLOW_NETWORK)
+  return () => cdp.detach()
+}
+
+/**
+ * A first visit without throttling lets the service worker install and precache the shell; the
+ * second visit then starts as the cold one does (same throttling, no HTTP cache, the worker's own
+ * requests throttled too), with the scripts and styles from the worker. Its pictures come from
+ * the network: the first visit drew them before the worker was there.
+ */
+async function warmStart(browser: Browser, url: string, pictures: string[]): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    const until = Date.now() + 60_000
+    for (;;) {
+      const state = await first
+        .evaluate('navigator.serviceWorker.controller?.state ?? "none"')
+        .catch(() => '')
+      if (state === 'activated') break
+      if (Date.now() > until) throw new Error(`No service worker took control of ${url}`)
+      await new Promise((done) => setTimeout(done, 100))
+    }
+    await first.close()
+    const release = await throttleWorker(browser, url)
+    try {
+      const page = await context.newPage()
+      await throttle(page, true)
+      return await timeToPictures(page, url, pictures)
+    } finally {
+      await release()
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 // Installed as text: a bundler's helper names (tsx's `__name`) must not leak into the page.
 const WATCH_SWITCH = `(text) => {
   window.__switch = new Promise((resolve) => {
@@ -181,9 +252,11 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
 
     const appMs: number[] = []
     const baselineMs: number[] = []
+    const warmMs: number[] = []
     for (let i = 0; i < runs; i++) {
       appMs.push(await coldStart(browser, shop.base, pictures))
       baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true }))
+      warmMs.push(await warmStart(browser, shop.base, pictures))
     }
 
     const context = await browser.newContext(PHONE)
@@ -202,6 +275,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
 
     const appMedianMs = median(appMs)
     const baselineMedianMs = median(baselineMs)
+    const warmMedianMs = median(warmMs)
     return {
       runs,
       firstScreenPictures: pictures,
@@ -210,6 +284,10 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       appMedianMs,
       baselineMedianMs,
       coldStartRatio: appMedianMs / baselineMedianMs,
+      appWarmStartMs: warmMs,
+      warmMedianMs,
+      warmVsColdRatio: warmMedianMs / appMedianMs,
+      warmVsStaticRatio: warmMedianMs / baselineMedianMs,
       firstTabSwitchMs,
       tabSwitchMs,
       tabSwitchMedianMs: median(tabSwitchMs),

@@ -58,6 +58,12 @@ rows.push(
     `static page ${ms(browser.baselineMedianMs)}`,
     ratio(browser.coldStartRatio),
   ],
+  [
+    'warm start, service worker active (median)',
+    ms(browser.warmMedianMs),
+    `cold start ${ms(browser.appMedianMs)} / static page ${ms(browser.baselineMedianMs)}`,
+    `${ratio(browser.warmVsColdRatio)} / ${ratio(browser.warmVsStaticRatio)}`,
+  ],
   ['first switch to 个人 (fades in)', ms(browser.firstTabSwitchMs), '', ''],
   ['switch to 个人 (median)', ms(browser.tabSwitchMedianMs), '', ''],
 )
