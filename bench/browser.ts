@@ -25,7 +25,10 @@ export interface BrowserFigures {
   appMedianMs: number
   baselineMedianMs: number
   coldStartRatio: number
-  /** The second visit, with the service worker active: same throttling, the HTTP cache still off. */
+  /**
+   * The second visit, with the service worker active and the first visit's pictures kept: same
+   * throttling, the HTTP cache still off.
+   */
   appWarmStartMs: number[]
   warmMedianMs: number
   /** Warm start against the cold start, and against the static page. */
@@ -180,11 +183,19 @@ async function throttleWorker(browser: Browser, url: string): Promise<() => Prom
   return () => cdp.detach()
 }
 
+// As text, like the watchers: whether the worker took control and keeps every picture.
+const PICTURES_KEPT = `async (wanted) => {
+  if (navigator.serviceWorker.controller?.state !== 'activated') return false
+  for (const path of wanted) if (!(await caches.match(new URL(path, location.href).href))) return false
+  return true
+}`
+
 /**
- * A first visit without throttling lets the service worker install and precache the shell; the
- * second visit then starts as the cold one does (same throttling, no HTTP cache, the worker's own
- * requests throttled too), with the scripts and styles from the worker. Its pictures come from
- * the network: the first visit drew them before the worker was there.
+ * A first visit without throttling lets the service worker install and precache the shell, and
+ * lasts until the worker has taken in the first screen's pictures (the page drew them before the
+ * worker was there and hands them over once it controls the page). The second visit then starts
+ * as the cold one does (same throttling, no HTTP cache, the worker's own requests throttled too),
+ * with the scripts, styles and those pictures from the worker.
  */
 async function warmStart(browser: Browser, url: string, pictures: string[]): Promise<number> {
   const context = await browser.newContext(PHONE)
@@ -193,11 +204,10 @@ async function warmStart(browser: Browser, url: string, pictures: string[]): Pro
     await first.goto(url)
     const until = Date.now() + 60_000
     for (;;) {
-      const state = await first
-        .evaluate('navigator.serviceWorker.controller?.state ?? "none"')
-        .catch(() => '')
-      if (state === 'activated') break
-      if (Date.now() > until) throw new Error(`No service worker took control of ${url}`)
+      const kept = await first.evaluate(`(${PICTURES_KEPT})(${JSON.stringify(pictures)})`).catch(() => false)
+      if (kept === true) break
+      if (Date.now() > until)
+        throw new Error(`No service worker took control of ${url} and kept its pictures`)
       await new Promise((done) => setTimeout(done, 100))
     }
     await first.close()

@@ -16,6 +16,7 @@ import {
   win,
   type RunningShop,
 } from './fixture.js'
+import { PICTURE_CACHE } from '../app/src/pwa/cache-rules.js'
 import { API_PATH, CHROMIUM_ARGS, clientDist, findChromium, PHONE, startShop } from './shop.js'
 
 const journeys = useJourneys()
@@ -51,6 +52,56 @@ function fetchFromPage(page: Page, url: string): Promise<number | 'failed'> {
         (r) => r.status,
         () => 'failed' as const,
       ),
+    url,
+  )
+}
+
+/** Whether the cache `cacheName` holds `url`, and Workbox's expiration records its age there. */
+function keptInCache(
+  page: Page,
+  cacheName: string,
+  url: string,
+): Promise<{ cached: boolean; aged: boolean }> {
+  return page.evaluate(
+    async ([name, address]) => {
+      const cached = (await caches.match(address, { cacheName: name })) !== undefined
+      // Opened only once the worker has made it: an empty database of the same version would
+      // keep Workbox from making its store.
+      const made = (await indexedDB.databases()).some((db) => db.name === 'workbox-expiration')
+      if (!made) return { cached, aged: false }
+      const aged = await new Promise<boolean>((done) => {
+        const open = indexedDB.open('workbox-expiration')
+        open.onerror = () => done(false)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('cache-entries')) {
+            db.close()
+            return done(false)
+          }
+          const get = db.transaction('cache-entries').objectStore('cache-entries').get(`${name}|${address}`)
+          get.onsuccess = () => {
+            db.close()
+            done(typeof (get.result as { timestamp?: unknown } | undefined)?.timestamp === 'number')
+          }
+          get.onerror = () => done(false)
+        }
+      })
+      return { cached, aged }
+    },
+    [cacheName, url] as const,
+  )
+}
+
+/** Loaded in an <img> of the page: whether it drew. */
+function drawsAsPicture(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    (address) =>
+      new Promise<boolean>((done) => {
+        const img = new Image()
+        img.onload = () => done(img.naturalWidth > 0)
+        img.onerror = () => done(false)
+        img.src = address
+      }),
     url,
   )
 }
@@ -171,6 +222,42 @@ describe('the installable app', () => {
     await login.waitFor({ state: 'detached' })
     await mine.getByText('新增0件商品', { exact: true }).waitFor()
     expect(navigations, 'the page was not reloaded').toEqual([])
+  })
+
+  it('should keep the pictures the first visit drew before its worker, and show them offline on the next start', async () => {
+    const { context, page, open } = await journeys.phone()
+    await open()
+    const firstTopic = win(page, 'shouye').locator('.topic img').first()
+    await expect
+      .poll(() => firstTopic.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    const url = await firstTopic.evaluate((img) => (img as HTMLImageElement).currentSrc)
+    const workerStarts = await page.evaluate(
+      (address) =>
+        performance.getEntriesByName(address).map((e) => (e as PerformanceResourceTiming).workerStart),
+      url,
+    )
+    expect(workerStarts.length, 'the picture was fetched').toBeGreaterThan(0)
+    expect(
+      workerStarts.every((at) => at === 0),
+      'drawn before any worker',
+    ).toBe(true)
+    await controlled(page)
+    await expect
+      .poll(() => keptInCache(page, PICTURE_CACHE.catalogue.name, url), { timeout: 15_000 })
+      .toEqual({ cached: true, aged: true })
+
+    // The next start without a network, and without the browser's own cache to stand in.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+    await context.setOffline(true)
+    await page.reload()
+    await tabBar(page).waitFor()
+    await toast(page, '当前网络未连接！').waitFor()
+    expect(await drawsAsPicture(page, url), 'the picture draws from the phone').toBe(true)
+    expect(await fetchFromPage(page, url)).toBe(200)
+    await context.setOffline(false)
   })
 
   it('should keep the shell and pictures in its caches and never an API reply, after a logged-in journey', async () => {

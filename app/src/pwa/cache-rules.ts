@@ -48,6 +48,23 @@ export function pictureRoutes(shopRoot: string | undefined): PictureRoutes {
   }
 }
 
+/**
+ * Which picture cache's route takes `address`, decided as the worker's routes decide it: the
+ * pattern tested against the whole address, a match on another origin only from its first
+ * character. Undefined for everything the worker leaves to the network.
+ */
+export function pictureCacheOf(
+  routes: PictureRoutes,
+  address: URL,
+  pageOrigin: string,
+): keyof PictureRoutes | undefined {
+  for (const cache of ['catalogue', 'uploads'] as const) {
+    const found = routes[cache].exec(address.href)
+    if (found && (address.origin === pageOrigin || found.index === 0)) return cache
+  }
+  return undefined
+}
+
 /** Picture cache sizes: entries and age (a phone's storage is small; pictures change rarely). */
 export const PICTURE_CACHE = {
   catalogue: { name: 'tovarine-pictures', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 },

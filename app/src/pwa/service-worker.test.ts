@@ -13,6 +13,12 @@ const fake = vi.hoisted(() => {
     })
     readonly update = vi.fn(async () => undefined)
     readonly messageSkipWaiting = vi.fn()
+    /** The worker controlling the page, once `control()` says one does. */
+    readonly worker = { state: 'activated' }
+    control!: () => void
+    readonly controlling = new Promise<object>((done) => {
+      this.control = () => done(this.worker)
+    })
     constructor(
       readonly script: string,
       readonly options: object,
@@ -26,10 +32,11 @@ const fake = vi.hoisted(() => {
       for (const listener of this.listeners.get(type) ?? []) listener(event)
     }
   }
-  return { FakeWorkbox }
+  return { FakeWorkbox, messageSW: vi.fn(async (_sw: object, _message: object) => true) }
 })
-vi.mock('workbox-window', () => ({ Workbox: fake.FakeWorkbox }))
+vi.mock('workbox-window', () => ({ Workbox: fake.FakeWorkbox, messageSW: fake.messageSW }))
 
+import { IDLE_FALLBACK_MS } from './early-pictures'
 import { FIRST_SCREEN } from './first-screen'
 import { startServiceWorker } from './service-worker'
 import { UPDATE_CHECKS } from './update-checks'
@@ -71,6 +78,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake.FakeWorkbox.last = undefined
   fake.FakeWorkbox.failRegistration = false
+  fake.messageSW.mockClear()
 })
 
 afterEach(() => {
@@ -125,6 +133,31 @@ describe('registering the service worker', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_CHECKS.everyMs)
     expect(wb.update).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('the pictures drawn before the worker', () => {
+  const GOODS = `${location.origin}/ecshop/images/goods/g01.jpg`
+
+  it('should be handed to the worker in an idle moment once it controls the page, never the API', async () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: GOODS, workerStart: 0 },
+      { name: `${location.origin}/ecshop/ruvex/index.php/index`, workerStart: 0 },
+    ] as PerformanceResourceTiming[])
+    const { wb } = await started()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.messageSW).not.toHaveBeenCalled()
+
+    wb.control()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS - 10)
+    expect(fake.messageSW).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fake.messageSW).toHaveBeenCalledTimes(1)
+    expect(fake.messageSW).toHaveBeenCalledWith(wb.worker, {
+      type: 'CACHE_URLS',
+      payload: { urlsToCache: [[GOODS, { priority: 'low' }]] },
+    })
   })
 })
 

@@ -1,7 +1,9 @@
 // The service worker's registration and the update prompt: a chunk of its own, loaded by
 // main.ts after the page has loaded, so none of it weighs on the first paint.
 import { createApp, h, reactive } from 'vue'
-import { Workbox } from 'workbox-window'
+import { messageSW, Workbox } from 'workbox-window'
+import { pictureRoutes } from './cache-rules'
+import { keepEarlyPictures } from './early-pictures'
 import { firstScreenDrawn } from './first-screen'
 import { scheduleUpdateChecks } from './update-checks'
 import { INITIAL, nextUpdate, TAKEOVER_TIMEOUT_MS, type UpdateEvent, type UpdateState } from './update-flow'
@@ -64,4 +66,13 @@ export async function startServiceWorker({
     return
   }
   scheduleUpdateChecks(() => void wb.update().catch(() => undefined), win.document)
+  // Once a worker of this app controls the page (the first one activating, or one already there),
+  // the pictures the page drew without it go into its caches.
+  void wb.controlling.then((sw) =>
+    keepEarlyPictures(
+      (message) => messageSW(sw, message),
+      pictureRoutes(import.meta.env.VITE_SHOP_ROOT),
+      win,
+    ),
+  )
 }
