@@ -503,4 +503,22 @@ CREATE INDEX tracking_events_order ON tracking_events(order_id, at);
 CREATE INDEX orders_user_recent ON orders(user_id, created_at, id);
 `,
   },
+  {
+    version: 7,
+    name: 'profile and pictures',
+    sql: `
+`,
+  },
+  {
+    version: 8,
+    name: 'designers and community',
+    sql: `
+`,
+  },
+  {
+    version: 9,
+    name: 'warehouse, search and customisation',
+    sql: `
+`,
+  },
 ]
