@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { API_PREFIX, DEFAULT_CLIENT_DIR, type LogLevel } from './config.js'
+import { API_PREFIX, DEFAULT_CLIENT_DIR, DEFAULT_UPLOAD_MAX_BYTES, type LogLevel } from './config.js'
 import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import addressesPlugin from './plugins/addresses.js'
 import cartPlugin from './plugins/cart.js'
@@ -76,12 +76,14 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Checks passwords against stored hashes. @default verifyPassword */
   verifyPassword?: PasswordVerifier
+  /** The largest picture file taken by the uploads, in bytes. @default DEFAULT_UPLOAD_MAX_BYTES (10 MB) */
+  uploadMaxBytes?: number
 }
 
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
 const BODY_LIMIT = 64 * 1024
 export const UPLOAD_LIMITS = {
-  fileSize: 8 * 1024 * 1024,
+  fileSize: DEFAULT_UPLOAD_MAX_BYTES,
   files: 1,
   fields: 8,
   fieldSize: 16 * 1024,
@@ -141,7 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
-    await app.register(multipart, { limits: UPLOAD_LIMITS })
+    const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES
+    await app.register(multipart, { limits: { ...UPLOAD_LIMITS, fileSize: uploadMaxBytes } })
     await app.register(errorsPlugin)
     await app.register(securityPlugin, { clientDir })
 
@@ -156,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(favouritesPlugin)
     await app.register(addressesPlugin)
     await app.register(paymentsPlugin)
-    await app.register(uploadsPlugin, { mediaDir })
+    await app.register(uploadsPlugin, { mediaDir, maxBytes: uploadMaxBytes })
     await app.register(designersPlugin)
     await app.register(communityPlugin)
     await app.register(warehousePlugin)
