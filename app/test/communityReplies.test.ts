@@ -9,27 +9,17 @@ import myattention from '../src/community/myattention.vue'
 import shaidanfabu from '../src/community/shaidanfabu.vue'
 import shejishigeren from '../src/community/shejishigeren.vue'
 import shejishijianjie from '../src/community/shejishijianjie.vue'
-import { fakeShop, htmlPage, type RawReply, type Script, type ShopRequest } from './fakeShop'
+import { fakeShop, type ShopRequest } from './fakeShop'
+import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
 import {
-  mountScreen,
-  pullDown,
-  pullUp,
-  tap,
-  type MountedScreen,
-  type MountScreenOptions,
-} from './mountScreen'
-
-interface ScreenCase {
-  name: string
-  component: Component
-  options?: MountScreenOptions
-  /** Routes that answer properly; every other request gets the reply under test (`bad`). */
-  scripts?: (bad: RawReply) => Record<string, Script>
-  /** What the user does after start-up, sending the screen's other requests. */
-  act?: (screen: MountedScreen) => Promise<void>
-  /** Proves the screen still works (once the shop answers properly again, where it matters). */
-  usable: (screen: MountedScreen) => Promise<void>
-}
+  describeReplies,
+  json,
+  MARKUP,
+  pullAround,
+  pullToRefresh,
+  replyShapes,
+  type ReplyCase,
+} from './replyShapes'
 
 const DESIGNERS = {
   list: [
@@ -79,17 +69,6 @@ async function mounted(screen: MountedScreen): Promise<void> {
   await screen.flush()
 }
 
-async function pulls(screen: MountedScreen): Promise<void> {
-  await pullUp(screen.wrapper)
-  await vi.advanceTimersByTimeAsync(1500)
-  await pullDown(screen.wrapper)
-  await vi.advanceTimersByTimeAsync(1500)
-  await screen.flush()
-  await pullUp(screen.wrapper)
-  await vi.advanceTimersByTimeAsync(1500)
-  await screen.flush()
-}
-
 async function reloadsOnEvent(screen: MountedScreen): Promise<void> {
   screen.win.deliver('reLoadPage', { id: screen.win.id })
   expect(screen.win.reloadedWindows).toEqual([screen.win.id])
@@ -103,7 +82,7 @@ async function publishes(screen: MountedScreen): Promise<void> {
   expect(screen.win.shownWindows).toEqual(['mine'])
 }
 
-const SCREENS: ScreenCase[] = [
+const SCREENS: ReplyCase[] = [
   {
     name: 'attend',
     component: attend,
@@ -118,7 +97,7 @@ const SCREENS: ScreenCase[] = [
     name: 'attend follow',
     component: attend,
     options: { id: 'attend' },
-    scripts: () => ({ 'brand/index': DESIGNERS }),
+    scripts: { 'brand/index': DESIGNERS },
     act: async (screen) => {
       await tap(screen.wrapper, '+ 关注林间设计')
       await tap(screen.wrapper, '+ 关注林间设计')
@@ -175,12 +154,10 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'myattention',
     component: myattention,
-    act: pulls,
+    act: pullAround,
     usable: async (screen) => {
       screen.shop.fallback = goodShop
-      await pullDown(screen.wrapper)
-      await vi.advanceTimersByTimeAsync(1500)
-      await screen.flush()
+      await pullToRefresh(screen)
       await screen.wrapper.get('.attention__row').trigger('click')
       expect(screen.win.opened).toEqual([{ name: 'shejishigeren', extras: { brand_id: '1' } }])
     },
@@ -188,15 +165,13 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'myattention unfollow',
     component: myattention,
-    scripts: () => ({ 'focus/index': goodShop }),
+    scripts: { 'focus/index': goodShop },
     act: async (screen) => {
       await tap(screen.wrapper, '取消关注')
     },
     usable: async (screen) => {
       expect(screen.wrapper.find('.attention__row').exists()).toBe(false)
-      await pullDown(screen.wrapper)
-      await vi.advanceTimersByTimeAsync(1500)
-      await screen.flush()
+      await pullToRefresh(screen)
       expect(screen.wrapper.find('.attention__row').exists()).toBe(true)
     },
   },
@@ -213,18 +188,7 @@ const SCREENS: ScreenCase[] = [
   },
 ]
 
-const json = (body: unknown): RawReply => ({
-  status: 200,
-  body: JSON.stringify(body),
-  contentType: 'application/json',
-})
-
-const REPLIES: { reply: string; raw: RawReply }[] = [
-  { reply: '0', raw: json(0) },
-  { reply: 'null', raw: json(null) },
-  { reply: '[]', raw: json([]) },
-  { reply: '{"list": null}', raw: json({ list: null }) },
-  { reply: '{"list": "x"}', raw: json({ list: 'x' }) },
+const REPLIES = replyShapes([
   {
     reply: 'a list of odd fields',
     raw: json({ list: { goods: 'x', brand_desc: {}, brand_desc_image: 3, code: 'x', msg: [] } }),
@@ -243,39 +207,14 @@ const REPLIES: { reply: string; raw: RawReply }[] = [
       ],
     }),
   },
-  { reply: 'HTTP 500', raw: htmlPage(500) },
-  { reply: 'invalid JSON', raw: { status: 200, body: '{"list":', contentType: 'application/json' } },
-]
+])
 
-const CASES = SCREENS.flatMap((screen) => REPLIES.map((reply) => ({ ...screen, ...reply })))
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
-describe('community screens under unexpected replies', () => {
-  it.each(CASES)('$name stays usable when every request gets $reply', async (row) => {
-    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const screen = mountScreen(row.component, {
-      screen: row.name.split(' ')[0],
-      ...row.options,
-      shop: fakeShop(row.scripts?.(row.raw), { fallback: row.raw }),
-    })
-    await mounted(screen)
-    await row.act?.(screen)
-    await screen.flush()
-
-    expect(screen.shop.requests.length).toBeGreaterThan(0)
-    expect(screen.errors).toEqual([])
-    expect(screen.warnings).toEqual([])
-    expect(consoleErrors).not.toHaveBeenCalled()
-    await row.usable(screen)
-    expect(screen.errors).toEqual([])
-  })
-})
-
-const EVIL = '<img src=x onerror=alert(1)>'
+describeReplies('community screens under unexpected replies', SCREENS, REPLIES, { dynamicImports: true })
 
 describe('community screens show the shop texts as text', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
   it.each<{
     name: string
     component: Component
@@ -290,13 +229,13 @@ describe('community screens show the shop texts as text', () => {
         list: [
           {
             brand_id: 1,
-            brand_name: EVIL,
-            site_url: EVIL,
+            brand_name: MARKUP,
+            site_url: MARKUP,
             follow: 0,
             imgs: [],
-            fans: EVIL,
-            num: EVIL,
-            style: EVIL,
+            fans: MARKUP,
+            num: MARKUP,
+            style: MARKUP,
           },
         ],
       },
@@ -305,7 +244,7 @@ describe('community screens show the shop texts as text', () => {
     {
       name: 'buluo',
       component: buluo,
-      reply: { list: [{ image: 'p.jpg', content: EVIL, user_name: EVIL }] },
+      reply: { list: [{ image: 'p.jpg', content: MARKUP, user_name: MARKUP }] },
       selector: '.post__text',
     },
     {
@@ -315,10 +254,10 @@ describe('community screens show the shop texts as text', () => {
       reply: {
         list: {
           brand_id: 1,
-          brand_name: EVIL,
-          brand_desc: EVIL,
-          fans: EVIL,
-          goods: [{ goods_id: 1, goods_name: EVIL, shop_price: EVIL }],
+          brand_name: MARKUP,
+          brand_desc: MARKUP,
+          fans: MARKUP,
+          goods: [{ goods_id: 1, goods_name: MARKUP, shop_price: MARKUP }],
         },
       },
       selector: '.designer__name',
@@ -327,13 +266,13 @@ describe('community screens show the shop texts as text', () => {
       name: 'shejishijianjie',
       component: shejishijianjie,
       options: { extras: { brand_id: '1' } },
-      reply: { list: { brand_name: EVIL, brand_desc: [EVIL], brand_desc_image: [] } },
+      reply: { list: { brand_name: MARKUP, brand_desc: [MARKUP], brand_desc_image: [] } },
       selector: '.intro__paragraph',
     },
     {
       name: 'myattention',
       component: myattention,
-      reply: { list: [{ brand_id: 1, brand_name: EVIL, fans: EVIL, brand_desc: EVIL }] },
+      reply: { list: [{ brand_id: 1, brand_name: MARKUP, fans: MARKUP, brand_desc: MARKUP }] },
       selector: '.attention__desc',
     },
   ])('$name', async ({ name, component, options, reply, selector }) => {
@@ -343,7 +282,7 @@ describe('community screens show the shop texts as text', () => {
       shop: fakeShop({}, { fallback: reply }),
     })
     await mounted(screen)
-    expect(screen.wrapper.get(selector).text()).toBe(EVIL)
+    expect(screen.wrapper.get(selector).text()).toBe(MARKUP)
     expect(screen.wrapper.findAll('img[src="x"]')).toEqual([])
     expect(screen.errors).toEqual([])
   })
@@ -353,15 +292,15 @@ describe('community screens show the shop texts as text', () => {
       id: 'updateAvater',
       shop: fakeShop({
         'single/szhanshi': { list: 'p.jpg' },
-        'single/addto': { list: { code: 1, msg: EVIL } },
+        'single/addto': { list: { code: 1, msg: MARKUP } },
       }),
     })
     await screen.flush()
-    await screen.wrapper.get('textarea').setValue(EVIL)
+    await screen.wrapper.get('textarea').setValue(MARKUP)
     await tap(screen.wrapper, '发布')
     await screen.flush()
-    expect(screen.platform.feedback.toasts).toEqual([EVIL])
-    expect(screen.shop.to('single/addto')[0].form?.content).toBe(EVIL)
+    expect(screen.platform.feedback.toasts).toEqual([MARKUP])
+    expect(screen.shop.to('single/addto')[0].form?.content).toBe(MARKUP)
     expect(screen.wrapper.findAll('img[src="x"]')).toEqual([])
   })
 })

@@ -1,7 +1,6 @@
 // The profile screens stay usable whatever the shop sends back to their requests: one row per
 // screen case in SCREENS, each run against every reply in REPLIES.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
+import { beforeEach, expect, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import editNickName from '../src/profile/editNickName.vue'
 import editPwd from '../src/profile/editPwd.vue'
@@ -9,23 +8,10 @@ import editTelphone from '../src/profile/editTelphone.vue'
 import { activeCropper, croppers } from '../src/profile/fakeCropper'
 import setting from '../src/profile/setting.vue'
 import updateAvater from '../src/profile/updateAvater.vue'
-import { fakeShop, htmlPage, type RawReply, type Script } from './fakeShop'
-import { flush, mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
+import { tap, type MountedScreen } from './mountScreen'
+import { describeReplies, json, MARKUP, replyShapes, type ReplyCase } from './replyShapes'
 
 vi.mock('cropperjs', () => import('../src/profile/fakeCropper'))
-
-interface ScreenCase {
-  name: string
-  screen: string
-  component: Component
-  options?: MountScreenOptions
-  /** Routes that answer properly; every other request gets the reply under test. */
-  scripts?: Record<string, Script>
-  /** What the user does after start-up, sending the screen's other requests. */
-  act?: (screen: MountedScreen) => Promise<void>
-  /** Proves the screen still works once the shop answers properly again. */
-  usable: (screen: MountedScreen) => Promise<void>
-}
 
 const DONE = { list: { code: 0, msg: '修改成功' } }
 
@@ -59,10 +45,9 @@ const UPLOADS: [mark: number, route: string, next: string][] = [
   [3, 'custom/cimgup', 'personal'],
 ]
 
-const SCREENS: ScreenCase[] = [
+const SCREENS: ReplyCase[] = [
   {
     name: 'setting (member/index, user/changesex, user/logout)',
-    screen: 'setting',
     component: setting,
     options: { loggedIn: true },
     act: async (screen) => {
@@ -80,7 +65,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'setting logout (user/logout)',
-    screen: 'setting',
     component: setting,
     options: { loggedIn: true },
     act: (screen) => tapAndSettle(screen, '退出当前帐号'),
@@ -92,7 +76,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'editNickName (member/nickname)',
-    screen: 'editNickName',
     component: editNickName,
     options: { loggedIn: true },
     act: async (screen) => {
@@ -107,7 +90,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'editPwd (member/password)',
-    screen: 'editPwd',
     component: editPwd,
     options: { loggedIn: true },
     act: async (screen) => {
@@ -123,7 +105,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'editTelphone (member/send, member/phone)',
-    screen: 'editTelphone',
     component: editTelphone,
     options: { loggedIn: true, extras: { telPhone: '18612341818' } },
     act: async (screen) => {
@@ -143,7 +124,6 @@ const SCREENS: ScreenCase[] = [
   },
   ...UPLOADS.map(([mark, route, next]) => ({
     name: `updateAvater mark ${mark} (${route})`,
-    screen: 'updateAvater',
     component: updateAvater,
     options: { loggedIn: true, extras: { mark } },
     act: pickAndCut,
@@ -155,16 +135,7 @@ const SCREENS: ScreenCase[] = [
   })),
 ]
 
-const json = (value: unknown): RawReply => ({ status: 200, body: JSON.stringify(value) })
-const MARKUP = '<img src=x onerror=alert(1)>'
-
-const REPLIES: { reply: string; raw: RawReply }[] = [
-  { reply: '0', raw: json(0) },
-  { reply: 'null', raw: json(null) },
-  { reply: '[]', raw: json([]) },
-  { reply: '{"list": null}', raw: json({ list: null }) },
-  { reply: '{"list": "x"}', raw: json({ list: 'x' }) },
-  { reply: '{"list": []}', raw: json({ list: [] }) },
+const REPLIES = replyShapes([
   {
     reply: 'a list of odd fields',
     raw: json({
@@ -186,41 +157,13 @@ const REPLIES: { reply: string; raw: RawReply }[] = [
       list: { user_id: 7, alias: MARKUP, user_name: MARKUP, email: MARKUP, code: 1, msg: MARKUP },
     }),
   },
-  { reply: 'HTTP 500', raw: htmlPage(500) },
-  { reply: 'invalid JSON', raw: { status: 200, body: '{"list":', contentType: 'application/json' } },
-]
-
-const CASES = SCREENS.flatMap((screen) => REPLIES.map((reply) => ({ ...screen, ...reply })))
+])
 
 beforeEach(() => {
-  vi.useFakeTimers()
   croppers.length = 0
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:picture')
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
 })
-afterEach(() => vi.useRealTimers())
 
-describe('profile screens under unexpected replies', () => {
-  it.each(CASES)('$name stays usable when every request gets $reply', async (row) => {
-    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const screen = mountScreen(row.component, {
-      screen: row.screen,
-      ...row.options,
-      shop: fakeShop(row.scripts, { fallback: row.raw }),
-    })
-    await screen.flush()
-    await row.act?.(screen)
-    await vi.advanceTimersByTimeAsync(60_000)
-    await flush()
-
-    expect(screen.shop.requests.length).toBeGreaterThan(0)
-    expect(screen.errors).toEqual([])
-    expect(screen.warnings).toEqual([])
-    expect(consoleErrors).not.toHaveBeenCalled()
-    expect(screen.wrapper.find('img[onerror]').exists()).toBe(false)
-    expect(screen.win.closed).toBe(false)
-    expect(screen.platform.feedback.openWaiting()).toBe(0)
-    await row.usable(screen)
-    expect(screen.errors).toEqual([])
-  })
-})
+// The count-downs and delayed closes run out before the checks.
+describeReplies('profile screens under unexpected replies', SCREENS, REPLIES, { settle: 60_000 })
