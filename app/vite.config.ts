@@ -25,6 +25,12 @@ export default defineConfig(({ mode }) => {
       VitePWA(pwaOptions(env.VITE_SHOP_ROOT)),
       precompress(),
     ],
+    // Every component uses the Composition API; the Options API and the devtools hooks go.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -38,7 +38,25 @@ export interface BrowserFigures {
   firstTabSwitchMs: number
   tabSwitchMs: number[]
   tabSwitchMedianMs: number
+  /** The same for each measured tab ("个人", "设计师", "P O"), from the topic home. */
+  tabSwitches: TabSwitchFigures[]
 }
+
+export interface TabSwitchFigures {
+  /** The tab's screen. */
+  tab: string
+  label: string
+  firstMs: number
+  ms: number[]
+  medianMs: number
+}
+
+/** The tabs whose switch is measured, each with a text its screen shows once it is filled. */
+export const SWITCHED_TABS = [
+  { tab: 'mine', label: '个人', marker: '我的订单' },
+  { tab: 'attend', label: '设计师', marker: '热卖' },
+  { tab: 'buluo', label: 'P\u00A0O', marker: '分享' },
+] as const
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -225,14 +243,18 @@ async function warmStart(browser: Browser, url: string, pictures: string[]): Pro
 }
 
 // Installed as text: a bundler's helper names (tsx's `__name`) must not leak into the page.
-const WATCH_SWITCH = `(text) => {
+const WATCH_SWITCH = `(screen, text) => {
   window.__switch = new Promise((resolve) => {
     let tapped = 0
     document.addEventListener('touchstart', (e) => { tapped = e.timeStamp }, { capture: true, once: true })
-    // The tab screens are all created at start, so the marker is in the page before the tap.
-    const markers = Array.from(document.querySelectorAll('body *')).filter(
-      (el) => el.childElementCount === 0 && el.textContent.trim() === text,
+    // The tab screens are all created at start, so the marker is in the page before the tap: an
+    // element of the tab's window whose own text (beside any icon) is the marker.
+    const ownText = (el) =>
+      Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('').trim()
+    const markers = Array.from(document.querySelectorAll('[data-window="' + screen + '"] *')).filter(
+      (el) => ownText(el) === text,
     )
+    if (markers.length === 0) throw new Error('No "' + text + '" on ' + screen)
     const visible = () => markers.some((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
     const frame = () => {
       if (tapped && visible()) requestAnimationFrame((painted) => resolve(painted - tapped))
@@ -243,10 +265,56 @@ const WATCH_SWITCH = `(text) => {
 }`
 
 /** Tap on a tab label until a text of the tab's screen is visible, then the frame after it. */
-async function timeTabSwitch(page: Page, label: string, marker: string): Promise<number> {
-  await page.evaluate(`(${WATCH_SWITCH})(${JSON.stringify(marker)})`)
-  await page.getByText(label, { exact: true }).last().tap()
+async function timeTabSwitch(page: Page, tab: (typeof SWITCHED_TABS)[number]): Promise<number> {
+  await page.evaluate(`(${WATCH_SWITCH})(${JSON.stringify(tab.tab)}, ${JSON.stringify(tab.marker)})`)
+  await page.getByText(tab.label, { exact: true }).last().tap()
   return (await page.evaluate('window.__switch')) as number
+}
+
+/** Back to the topic home, from where every switch is timed. */
+async function toTopics(page: Page): Promise<void> {
+  await page.getByText('专题', { exact: true }).last().tap()
+  await page.getByText('最新展示', { exact: true }).waitFor()
+}
+
+/** Each tab's first switch (with its fade-in), then `runs` later switches per tab. */
+async function tabSwitches(browser: Browser, shop: RunningShop, runs: number): Promise<TabSwitchFigures[]> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(shop.base)
+    await page.getByText('最新展示', { exact: true }).waitFor()
+    // Every tab filled before the clock runs: the figure is the switch, not the tab's first reply.
+    for (const tab of SWITCHED_TABS) {
+      await page
+        .locator(`[data-window="${tab.tab}"]`)
+        .getByText(tab.marker, { exact: true })
+        .first()
+        .waitFor({ state: 'attached' })
+    }
+    await throttle(page, false)
+    const firstMs = new Map<string, number>()
+    for (const tab of SWITCHED_TABS) {
+      firstMs.set(tab.tab, await timeTabSwitch(page, tab))
+      await toTopics(page)
+    }
+    const ms = new Map<string, number[]>(SWITCHED_TABS.map((t) => [t.tab, []]))
+    for (let i = 0; i < Math.max(runs, 5); i++) {
+      for (const tab of SWITCHED_TABS) {
+        ms.get(tab.tab)!.push(await timeTabSwitch(page, tab))
+        await toTopics(page)
+      }
+    }
+    return SWITCHED_TABS.map(({ tab, label }) => ({
+      tab,
+      label,
+      firstMs: firstMs.get(tab)!,
+      ms: ms.get(tab)!,
+      medianMs: median(ms.get(tab)!),
+    }))
+  } finally {
+    await context.close()
+  }
 }
 
 export async function measureBrowser(runs: number): Promise<BrowserFigures> {
@@ -269,19 +337,8 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       warmMs.push(await warmStart(browser, shop.base, pictures))
     }
 
-    const context = await browser.newContext(PHONE)
-    const page = await context.newPage()
-    await page.goto(shop.base)
-    await page.getByText('最新展示', { exact: true }).waitFor()
-    await throttle(page, false)
-    const firstTabSwitchMs = await timeTabSwitch(page, '个人', '我的订单')
-    const tabSwitchMs: number[] = []
-    for (let i = 0; i < Math.max(runs, 5); i++) {
-      await page.getByText('专题', { exact: true }).last().tap()
-      await page.getByText('最新展示', { exact: true }).waitFor()
-      tabSwitchMs.push(await timeTabSwitch(page, '个人', '我的订单'))
-    }
-    await context.close()
+    const switches = await tabSwitches(browser, shop, runs)
+    const mine = switches.find((s) => s.tab === 'mine')!
 
     const appMedianMs = median(appMs)
     const baselineMedianMs = median(baselineMs)
@@ -298,9 +355,10 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       warmMedianMs,
       warmVsColdRatio: warmMedianMs / appMedianMs,
       warmVsStaticRatio: warmMedianMs / baselineMedianMs,
-      firstTabSwitchMs,
-      tabSwitchMs,
-      tabSwitchMedianMs: median(tabSwitchMs),
+      firstTabSwitchMs: mine.firstMs,
+      tabSwitchMs: mine.ms,
+      tabSwitchMedianMs: mine.medianMs,
+      tabSwitches: switches,
     }
   } finally {
     await browser.close()

@@ -137,14 +137,22 @@ function fillOrders(dbFile: string, phone: string, count: number): void {
   }
 }
 
-async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
-  const entry = fileURLToPath(new URL('./bare-server.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** A bench-only server of this folder, run with tsx, at the address its ready line prints plus `path`. */
+export async function startBenchServer(
+  file: string,
+  path: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const entry = fileURLToPath(new URL(file, import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  })
   const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The bare Fastify server exited (${code})`)))
+    child.once('exit', (code) => reject(new Error(`${file} exited (${code})`)))
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /ready at (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
-      if (match) resolve(`${match[1]}/list`)
+      if (match) resolve(`${match[1]}/${path}`)
     })
   })
   child.removeAllListeners('exit')
@@ -158,6 +166,8 @@ async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
       }),
   }
 }
+
+export const startBare = () => startBenchServer('./bare-server.ts', 'list')
 
 export async function measureLoad(
   seconds: number,
@@ -209,6 +219,20 @@ export async function measureLoad(
       ),
     )
     targeted.add('goods/index type 1 (logged in)')
+
+    // The designer tab's and the PO tab's lists: the seed has designers and posts for both.
+    const community: [string, string, string | undefined][] = [
+      ['brand/index type 1', 'brand/index?type=1', undefined],
+      ['brand/index type 1 (logged in)', 'brand/index?type=1', cookie],
+      ['single/index', 'single/index', undefined],
+    ]
+    for (const [route, path, withCookie] of community) {
+      const headers = withCookie ? { cookie: withCookie } : undefined
+      const reply = (await (await fetch(shop.api(path), { headers })).json()) as { list?: unknown } | null
+      if (!Array.isArray(reply?.list) || reply.list.length === 0)
+        throw new Error(`${route} answered no list: ${JSON.stringify(reply)}`)
+      measured.push(await hammer(route, shop.api(path), seconds, withCookie))
+    }
 
     fillCart(shop.dbFile, demo.phone, CART_LINES)
     const cart = (await (await fetch(shop.api('cart/index'), { headers: { cookie } })).json()) as {
