@@ -1,9 +1,11 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cspOrigins } from './build/csp.js'
 import { precompress } from './build/precompress.js'
 import { preloadHome } from './build/preload-home.js'
+import { appIcons, pwaOptions } from './build/pwa.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -15,8 +17,15 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: './',
-    plugins: [vue(), preloadHome(env.VITE_SHOP_ROOT), cspOrigins(env.VITE_SHOP_ROOT), precompress()],
-    // Every component is written with the Composition API; no devtools hooks in production.
+    plugins: [
+      vue(),
+      preloadHome(env.VITE_SHOP_ROOT),
+      cspOrigins(env.VITE_SHOP_ROOT),
+      appIcons(),
+      VitePWA(pwaOptions(env.VITE_SHOP_ROOT)),
+      precompress(),
+    ],
+    // Every component uses the Composition API; the Options API and the devtools hooks go.
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

@@ -65,6 +65,15 @@ export interface BrowserFigures {
   /** The same switches to the first frame after the one that showed them. */
   tabSwitchFrameAfterMedianMs: number
   tabSwitchFrameAfterWorstMs: number
+  /**
+   * The second visit, with the service worker active and the first visit's pictures kept: same
+   * throttling, the HTTP cache still off.
+   */
+  appWarmStartMs: number[]
+  warmMedianMs: number
+  /** Warm start against the cold start, and against the static page. */
+  warmVsColdRatio: number
+  warmVsStaticRatio: number
 }
 
 export function median(values: number[]): number {
@@ -179,6 +188,78 @@ async function coldStart(
   }
 }
 
+/**
+ * The service worker's own requests over the slow network too (the page's throttling does not
+ * reach them). Attached through the browser, since a worker target has no session of its own.
+ */
+async function throttleWorker(browser: Browser, url: string): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = await cdp.send('Target.getTargets')
+  const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(url))
+  if (!worker) throw new Error(`No service worker runs for ${url}`)
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+  const pending = new Map<number, (reply: { error?: { message: string } }) => void>()
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; error?: { message: string } }
+    if (reply.id !== undefined) pending.get(reply.id)?.(reply)
+  })
+  let id = 0
+  const send = async (method: string, params: object): Promise<void> => {
+    const reply = new Promise<{ error?: { message: string } }>((done) => pending.set(++id, done))
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    })
+    const { error } = await reply
+    if (error) throw new Error(`${method} on the service worker: ${error.message}`)
+  }
+  await send('Network.enable', {})
+  await send('Network.setCacheDisabled', { cacheDisabled: true })
+  await send('Network.emulateNetworkConditions', SLOW_NETWORK)
+  return () => cdp.detach()
+}
+
+// As text, like the watchers: whether the worker took control and keeps every picture.
+const PICTURES_KEPT = `async (wanted) => {
+  if (navigator.serviceWorker.controller?.state !== 'activated') return false
+  for (const path of wanted) if (!(await caches.match(new URL(path, location.href).href))) return false
+  return true
+}`
+
+/**
+ * A first visit without throttling lets the service worker install and precache the shell, and
+ * lasts until the worker has taken in the first screen's pictures (the page drew them before the
+ * worker was there and hands them over once it controls the page). The second visit then starts
+ * as the cold one does (same throttling, no HTTP cache, the worker's own requests throttled too),
+ * with the scripts, styles and those pictures from the worker.
+ */
+async function warmStart(browser: Browser, url: string, pictures: string[]): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    const until = Date.now() + 60_000
+    for (;;) {
+      const kept = await first.evaluate(`(${PICTURES_KEPT})(${JSON.stringify(pictures)})`).catch(() => false)
+      if (kept === true) break
+      if (Date.now() > until)
+        throw new Error(`No service worker took control of ${url} and kept its pictures`)
+      await new Promise((done) => setTimeout(done, 100))
+    }
+    await first.close()
+    const release = await throttleWorker(browser, url)
+    try {
+      const page = await context.newPage()
+      await throttle(page, true)
+      return await timeToPictures(page, url, pictures)
+    } finally {
+      await release()
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 // Installed as text: a bundler's helper names (tsx's `__name`) must not leak into the page.
 const WATCH_SWITCH = `(id) => {
   window.__switch = new Promise((resolve) => {
@@ -257,12 +338,14 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     const appMs: number[] = []
     const staticMs: number[] = []
     const baselineMs: number[] = []
+    const warmMs: number[] = []
     for (let i = 0; i < runs; i++) {
       appMs.push(await coldStart(browser, shop.base, pictures))
       staticMs.push(
         await coldStart(browser, `${shop.base}${STATIC_HOST_PAGE}`, pictures, { bypassCSP: true }),
       )
       baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true }))
+      warmMs.push(await warmStart(browser, shop.base, pictures))
     }
 
     const context = await browser.newContext(PHONE)
@@ -286,6 +369,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     const baselineMedianMs = median(baselineMs)
     const switchMs = tabSwitches.map((s) => s.paintMs)
     const frameAfterMs = tabSwitches.map((s) => s.frameAfterMs)
+    const warmMedianMs = median(warmMs)
     return {
       runs,
       firstScreenPictures: pictures,
@@ -303,6 +387,10 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       tabSwitchWorstMs: Math.max(...switchMs),
       tabSwitchFrameAfterMedianMs: median(frameAfterMs),
       tabSwitchFrameAfterWorstMs: Math.max(...frameAfterMs),
+      appWarmStartMs: warmMs,
+      warmMedianMs,
+      warmVsColdRatio: warmMedianMs / appMedianMs,
+      warmVsStaticRatio: warmMedianMs / baselineMedianMs,
     }
   } finally {
     await browser.close()

@@ -3,7 +3,16 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { clientDist } from '../e2e/shop.js'
-import { iconFontIn, INITIAL_GZIP_BUDGET, kb, measureBundle, readText, type BundleReport } from './bundle.js'
+import { posix } from 'node:path'
+import {
+  iconFontIn,
+  INITIAL_GZIP_BUDGET,
+  kb,
+  measureBundle,
+  readText,
+  staticImports,
+  type BundleReport,
+} from './bundle.js'
 
 /** Screens that must load on demand, with a text that only that screen carries (where it has one). */
 const lazyScreens = [
@@ -30,7 +39,60 @@ const lazyScreens = [
   // Not screens, but off the first paint too: the carousel (Vant's Swipe) and the text toasts.
   { screen: 'ShouyeCarousel', text: undefined },
   { screen: 'toast-layer', text: undefined },
+  { screen: 'setting', text: '退出当前帐号' },
+  { screen: 'editNickName', text: '可输入您的新昵称' },
+  { screen: 'editPwd', text: '可输入您现有登陆密码' },
+  { screen: 'editTelphone', text: '186****1818' },
+  { screen: 'updateAvater', text: 'Failed to response' },
+  { screen: 'shejishigeren', text: '粉丝 ' },
+  { screen: 'shejishijianjie', text: undefined },
+  { screen: 'myattention', text: '确定要取消关注吗？' },
+  { screen: 'shaidanfabu', text: '晒单信息提交失败！' },
+  { screen: 'wareHouse_con', text: '销量' },
+  { screen: 'search', text: '请输入搜索关键字' },
+  { screen: 'myCollection', text: '确认删除该条收藏？' },
+  { screen: 'myCustom', text: '没有定制的商品' },
+  { screen: 'personal', text: '请将定制信息填写完整！均为必填项' },
 ]
+
+/** A text of cropperjs itself (its widget's markup and stylesheet), in no other code of the app. */
+const CROPPER_MARK = 'cropper-container'
+
+const isJs = (file: string) => /\.m?js$/.test(file)
+/** "assets/updateAvater-Bx1_a2Zq.css" → "updateAvater": the chunk name Vite gives JS and CSS alike. */
+const chunkName = (file: string) => posix.basename(file).replace(/-[\w-]{8}\.(m?js|css)$/, '')
+const screenChunks = (report: BundleReport, screen: string) =>
+  report.all.filter((a) => isJs(a.file) && chunkName(a.file) === screen).map((a) => a.file)
+
+const importsOf = new Map<string, { code: string; imports: string[] }>()
+function parsed(file: string): { code: string; imports: string[] } {
+  let found = importsOf.get(file)
+  if (!found) {
+    const code = readText(clientDist, file)
+    found = { code, imports: staticImports(code) }
+    importsOf.set(file, found)
+  }
+  return found
+}
+
+/** The JS chunks that load with `start`: its static imports, followed; with `dynamic`, its import() calls too. */
+function loadedWith(start: string[], dynamic: boolean): Set<string> {
+  const found = new Set<string>()
+  const queue = [...start]
+  while (queue.length > 0) {
+    const file = queue.shift()!
+    if (found.has(file)) continue
+    found.add(file)
+    const { code, imports } = parsed(file)
+    const refs = [...imports]
+    if (dynamic)
+      refs.push(...[...code.matchAll(/\bimport\(\s*["'](\.{1,2}\/[^"']+)["']\s*\)/g)].map((m) => m[1]))
+    for (const ref of refs) {
+      if (ref.startsWith('.')) queue.push(posix.normalize(posix.join(posix.dirname(file), ref)))
+    }
+  }
+  return found
+}
 
 describe('client bundle', () => {
   let report: BundleReport
@@ -88,6 +150,32 @@ describe('client bundle', () => {
       expect(initialFiles).not.toContain(chunk.file)
       expect(chunk.file).not.toMatch(/(^|\/)(shipAddress|gouwuche|sureOrder)-/)
     }
+  })
+
+  it('should load cropperjs and its stylesheet only with the crop screen', () => {
+    const carriers = report.all
+      .map((a) => a.file)
+      .filter((f) => readText(clientDist, f).includes(CROPPER_MARK))
+    const js = carriers.filter(isJs)
+    const css = carriers.filter((f) => f.endsWith('.css'))
+    expect(js, 'no chunk carries cropperjs').not.toEqual([])
+    expect(css, 'no stylesheet carries cropperjs').not.toEqual([])
+    const initialFiles = report.initial.map((a) => a.file)
+    for (const file of carriers) expect(initialFiles).not.toContain(file)
+
+    const crop = screenChunks(report, 'updateAvater')
+    expect(crop, 'no chunk named updateAvater-*.js').not.toEqual([])
+    const withCrop = loadedWith(crop, true)
+    for (const file of js) expect([...withCrop], `${file} does not load with the crop screen`).toContain(file)
+    // No other screen brings it along.
+    for (const { screen } of lazyScreens.filter((s) => s.screen !== 'updateAvater')) {
+      const other = loadedWith(screenChunks(report, screen), false)
+      for (const file of js) expect(other.has(file), `${screen} loads ${file}`).toBe(false)
+    }
+    // The stylesheet belongs to one of the crop screen's chunks.
+    const names = new Set([...withCrop].map(chunkName))
+    for (const file of css)
+      expect([...names], `${file} is not a stylesheet of the crop screen`).toContain(chunkName(file))
   })
 
   it('should leave Vant’s icon font out of the initial CSS', () => {

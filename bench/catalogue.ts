@@ -328,7 +328,8 @@ async function topicTap(
   const tapToPicturesMs: number[] = []
   const replyMs: number[] = []
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext(PHONE)
+    // No service worker: its own fetches would escape the page's throttling.
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
     try {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

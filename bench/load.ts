@@ -155,14 +155,22 @@ async function firstCategoryId(shop: RunningShop): Promise<number | undefined> {
   throw new Error(`No category of category/index answers goods: ${JSON.stringify(reply)}`)
 }
 
-async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
-  const entry = fileURLToPath(new URL('./bare-server.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** A bench-only server of this folder, run with tsx, at the address its ready line prints plus `path`. */
+export async function startBenchServer(
+  file: string,
+  path: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const entry = fileURLToPath(new URL(file, import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  })
   const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The bare Fastify server exited (${code})`)))
+    child.once('exit', (code) => reject(new Error(`${file} exited (${code})`)))
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /ready at (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
-      if (match) resolve(`${match[1]}/list`)
+      if (match) resolve(`${match[1]}/${path}`)
     })
   })
   child.removeAllListeners('exit')
@@ -176,6 +184,8 @@ async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
       }),
   }
 }
+
+export const startBare = () => startBenchServer('./bare-server.ts', 'list')
 
 export async function measureLoad(
   seconds: number,

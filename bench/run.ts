@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { clientDist, repoRoot } from '../e2e/shop.js'
-import { CPU_SLOWDOWN, measureBrowser, type BrowserFigures } from './browser.js'
+import { CPU_SLOWDOWN, measureBrowser, median, type BrowserFigures } from './browser.js'
 import { INITIAL_GZIP_BUDGET, kb, measureBundle } from './bundle.js'
 import {
   FILLED_ROWS,
@@ -22,6 +22,15 @@ import {
   type LoadReport,
   type OrderThroughput,
 } from './load.js'
+import {
+  BULK_GOODS,
+  measureSearch,
+  MIN_INDEX_SPEED_UP,
+  SEARCH_CONNECTIONS,
+  type Latency,
+  type SearchFigures,
+} from './search.js'
+import { measureUploads, UPLOADS, WARM_UP_UPLOADS, type UploadFigures } from './upload.js'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const loadSeconds = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 10))
@@ -33,6 +42,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`
 const ms1 = (n: number) => `${n.toFixed(1)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 const ratio = (n: number) => `${n.toFixed(2)}×`
+const kbPerUpload = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`
 
 const bundle = measureBundle(clientDist)
 rows.push(
@@ -82,7 +92,28 @@ rows.push(
     '',
     '',
   ],
+  [
+    'warm start, service worker active (median)',
+    ms(browser.warmMedianMs),
+    `cold start ${ms(browser.appMedianMs)} / static page ${ms(browser.baselineMedianMs)}`,
+    `${ratio(browser.warmVsColdRatio)} / ${ratio(browser.warmVsStaticRatio)}`,
+  ],
 )
+// The designer tab and the PO feed against the personal centre, from the tour's own switches.
+const switchesTo = (tab: string) =>
+  median(browser.tabSwitches.filter((s) => s.to === tab).map((s) => s.paintMs))
+const firstShowOf = (tab: string) => browser.firstShows.find((s) => s.to === tab)?.paintMs ?? NaN
+for (const [tab, label] of [
+  ['attend', '设计师'],
+  ['buluo', 'P O'],
+] as const) {
+  rows.push([
+    `switch to ${label}: first show / median`,
+    `${ms(firstShowOf(tab))} / ${ms(switchesTo(tab))}`,
+    `个人 ${ms(firstShowOf('mine'))} / ${ms(switchesTo('mine'))}`,
+    ratio(switchesTo(tab) / switchesTo('mine')),
+  ])
+}
 
 console.log(
   `Measuring the catalogue (${FILLED_ROWS.toLocaleString('en')}-row topic list, ${runs} appends and topic taps, ${CPU_SLOWDOWN}× CPU)…`,
@@ -177,6 +208,73 @@ rows.push(
   ],
 )
 
+console.log(`Measuring ${UPLOADS} avatar uploads of a 3 MB JPEG in a row…`)
+const uploads: UploadFigures = await measureUploads(demo)
+rows.push(
+  [
+    `user/changelogo ${mb(uploads.fileBytes)} JPEG ${uploads.width}×${uploads.height}, per upload (median)`,
+    ms(uploads.medianMs),
+    `slowest ${ms(uploads.maxMs)}`,
+    '',
+  ],
+  [
+    `  shop peak RSS / heap over ${uploads.uploads} uploads`,
+    `${mb(uploads.peak.rss)} / ${mb(uploads.peak.heapUsed)}`,
+    `idle ${mb(uploads.idle.rss)} / ${mb(uploads.idle.heapUsed)}`,
+    ratio(uploads.peak.rss / uploads.idle.rss),
+  ],
+  [
+    `  growth per upload after GC (uploads ${WARM_UP_UPLOADS + 1}–${uploads.uploads})`,
+    `heap+buffers ${kbPerUpload(uploads.heapGrowthPerUpload)}, RSS ${kbPerUpload(uploads.rssGrowthPerUpload)}`,
+    `${uploads.stored} avatars stored`,
+    uploads.grows ? 'GROWS' : 'flat',
+  ],
+)
+
+const searchSeconds = Math.min(loadSeconds, 5)
+console.log(
+  `Measuring goods/search and category/depot on ${BULK_GOODS.toLocaleString('en')} goods (${searchSeconds} s each, ${SEARCH_CONNECTIONS} connections)…`,
+)
+const search: SearchFigures = await measureSearch(searchSeconds)
+const latency = (l: Latency) =>
+  `${l.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(l.p50Ms)}, p99 ${ms(l.p99Ms)}${l.errors || l.non2xx ? ` (${l.errors} errors, ${l.non2xx} non-2xx)` : ''}`
+// Ratios far below 1 keep two significant digits; the bare route's latency is under a millisecond.
+const share = (n: number) => (n >= 0.1 ? ratio(n) : `${n.toPrecision(2)}×`)
+const vsBare = (l: Latency) => `${share(l.requestsPerSecond / search.bare.requestsPerSecond)} req/s`
+rows.push([`bare Fastify, ${search.connections} connections`, latency(search.bare), '', ''])
+for (const s of search.searches) {
+  const floor = [...s.key].length === 4 ? ` (at least ${MIN_INDEX_SPEED_UP}×)` : ''
+  rows.push(
+    [
+      `goods/search "${s.key}" (${s.label}), ${search.goods.toLocaleString('en')} goods`,
+      latency(s.indexed),
+      `LIKE scan p50 ${ms(s.like.p50Ms)}, p99 ${ms(s.like.p99Ms)}`,
+      `${ratio(s.speedUp)} faster at p50${floor}${floor && s.speedUp < MIN_INDEX_SPEED_UP ? ' BELOW' : ''}`,
+    ],
+    [
+      '  against the bare route',
+      vsBare(s.indexed),
+      `bare ${search.bare.requestsPerSecond.toFixed(0)} req/s`,
+      '',
+    ],
+  )
+}
+for (const d of search.depot) {
+  rows.push([
+    `category/depot page ${d.page}, ${search.goods.toLocaleString('en')} goods`,
+    latency(d.figures),
+    'vs bare Fastify',
+    vsBare(d.figures),
+  ])
+}
+const [depot1, depot50] = search.depot
+rows.push([
+  '  category/depot page 50 vs page 1',
+  `p50 ${ms(depot50.figures.p50Ms)} / ${ms(depot1.figures.p50Ms)}`,
+  `${depot50.figures.requestsPerSecond.toFixed(0)} / ${depot1.figures.requestsPerSecond.toFixed(0)} req/s`,
+  ratio(depot50.figures.requestsPerSecond / depot1.figures.requestsPerSecond),
+])
+
 // Chinese characters take two terminal columns.
 const width = (text: string) =>
   [...text].reduce(
@@ -199,6 +297,8 @@ const result = {
   load,
   orderList,
   orders,
+  uploads,
+  search,
 }
 const stamp = result.at.replace(/[:.]/g, '-')
 writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(result, null, 2))
@@ -207,5 +307,19 @@ console.log(`\nResults written to .bench/bench-${stamp}.json`)
 if (orders.ordersWritten !== orders.buyers) {
   // Throughput of orders that were refused or lost is no throughput.
   console.error(`flow/generate wrote ${orders.ordersWritten} orders for ${orders.buyers} buyers`)
+  process.exitCode = 1
+}
+if (uploads.grows || uploads.stored !== uploads.uploads) {
+  console.error(
+    `user/changelogo: ${uploads.stored} of ${uploads.uploads} avatars stored; memory per upload ` +
+      `${kbPerUpload(uploads.heapGrowthPerUpload)} heap+buffers, ${kbPerUpload(uploads.rssGrowthPerUpload)} RSS`,
+  )
+  process.exitCode = 1
+}
+if (!search.indexFastEnough) {
+  const four = search.searches.find((s) => [...s.key].length === 4)!
+  console.error(
+    `goods/search "${four.key}" is ${four.speedUp.toFixed(1)}× faster than the LIKE scan at p50, not ${MIN_INDEX_SPEED_UP}×`,
+  )
   process.exitCode = 1
 }

@@ -1,12 +1,14 @@
 // Journey fixture: one sandbox shop and one Chromium per test file, a fresh phone per journey,
 // the accessibility and CSP gate on every phone, touch gestures for Vant's touch-only widgets,
 // the sandbox outbox, and the back key.
+import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
-import { formatFindings, installGate, type Gate } from './a11y.js'
+import { expectAccessible as checkAccessible, formatFindings, installGate, type Gate } from './a11y.js'
 import { launchChromium, PHONE, repoRoot, startShop, type RunningShop } from './shop.js'
 
 export { PHONE, type RunningShop } from './shop.js'
@@ -483,4 +485,172 @@ export async function withoutHomeData(page: Page): Promise<void> {
       await route.fulfill({ response, body })
     },
   )
+}
+
+// ---- shared by the profile, community and customisation journeys: pictures through the crop screen
+
+export type Rgb = readonly [number, number, number]
+
+/** A file for the file chooser. */
+export interface PictureFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+export const RED: Rgb = [220, 30, 30]
+export const BLUE: Rgb = [30, 60, 220]
+
+/**
+ * A picture made with sharp: its left half `left`, its right half `right`, so that where a cut
+ * was taken shows in its colours.
+ */
+export async function halvesPicture(
+  options: { width?: number; height?: number; format?: 'png' | 'jpeg'; left?: Rgb; right?: Rgb } = {},
+): Promise<PictureFile> {
+  const { width = 800, height = 600, format = 'png', left = RED, right = BLUE } = options
+  const raw = Buffer.alloc(width * height * 3)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) raw.set(x < width / 2 ? left : right, (y * width + x) * 3)
+  const picture = sharp(raw, { raw: { width, height, channels: 3 } })
+  const buffer = await (format === 'png' ? picture.png() : picture.jpeg({ quality: 92 })).toBuffer()
+  return {
+    name: `halves-${width}x${height}.${format === 'png' ? 'png' : 'jpg'}`,
+    mimeType: `image/${format}`,
+    buffer,
+  }
+}
+
+/** Size and the colour at (`fx`, `fy`) (fractions of the width and height) of a stored picture. */
+export async function probePicture(
+  buffer: Buffer,
+  fx = 0.5,
+  fy = 0.5,
+): Promise<{ width: number; height: number; colour: Rgb }> {
+  const { data, info } = await sharp(buffer).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const x = Math.min(info.width - 1, Math.floor(info.width * fx))
+  const y = Math.min(info.height - 1, Math.floor(info.height * fy))
+  const at = (y * info.width + x) * info.channels
+  return { width: info.width, height: info.height, colour: [data[at], data[at + 1], data[at + 2]] }
+}
+
+/** Whether two colours are alike (lossy pictures shift them a little). */
+export const near = (a: Rgb, b: Rgb, tolerance = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance)
+
+/** The crop rectangle the crop screen sent, with its keys in the order sent. */
+export interface CropSent {
+  route: string
+  /** The form's fields, in order. */
+  fields: string[]
+  keys: string[]
+  rect: { x: number; y: number; width: number; height: number; rotate: number }
+  fileName: string
+}
+
+/** What forms the page builds from now on: `FormData.append` calls, in order (files by name and type). */
+async function recordForms(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Recorded = [string, string | { file: string; type: string; size: number }][]
+    const w = window as unknown as { __appended?: Recorded }
+    w.__appended = []
+    const proto = FormData.prototype as FormData & { __recorded?: boolean }
+    if (proto.__recorded) return
+    proto.__recorded = true
+    const append = proto.append
+    proto.append = function (this: FormData, name: string, value: string | Blob, fileName?: string) {
+      w.__appended?.push([
+        name,
+        typeof value === 'string'
+          ? value
+          : { file: fileName ?? (value as File).name ?? '', type: value.type, size: value.size },
+      ])
+      Reflect.apply(append, this, fileName === undefined ? [name, value] : [name, value, fileName])
+    } as FormData['append']
+  })
+}
+
+async function recordedForm(page: Page): Promise<[string, unknown][]> {
+  return page.evaluate(() => (window as unknown as { __appended?: [string, unknown][] }).__appended ?? [])
+}
+
+/** The element's box once it has stayed put for two frames' worth of polls (the widget has placed it). */
+async function standingBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = ''
+  for (let i = 0; i < 100; i++) {
+    const box = await target.boundingBox()
+    const key = JSON.stringify(box)
+    if (box && key === last) return box
+    last = key
+    await new Promise((done) => setTimeout(done, 50))
+  }
+  throw new Error('The crop frame never stood still')
+}
+
+/**
+ * On the crop screen: gives `picture` to the file field, waits for the crop frame, moves it `dragX`
+ * CSS pixels sideways with a finger (negative: to the left; the frame's box must follow), then taps
+ * "裁切" and gives back what was sent.
+ */
+export async function pickAndCrop(
+  page: Page,
+  picture: PictureFile,
+  options: { dragX?: number } = {},
+): Promise<CropSent> {
+  const crop = win(page, 'updateAvater')
+  await crop.getByLabel('选择图片').setInputFiles(picture)
+  const face = crop.locator('.cropper-face')
+  const box = crop.locator('.cropper-crop-box')
+  await face.waitFor()
+  if (options.dragX) {
+    const before = await standingBox(box)
+    const move = { distance: Math.abs(options.dragX), steps: 12 }
+    await (options.dragX < 0 ? swipeLeft(face, move) : swipeRight(face, move))
+    await expect
+      .poll(async () => Math.round(((await box.boundingBox())?.x ?? before.x) - before.x), {
+        message: 'the crop frame follows the finger',
+      })
+      .toBe(Math.round(options.dragX))
+  }
+  await checkAccessible(page)
+  // The browser does not hand over multipart bodies with files: the form is read as it is built.
+  await recordForms(page)
+  const sending = page.waitForRequest(
+    (r: Request) => r.method() === 'POST' && r.url().includes('/ruvex/index.php/'),
+  )
+  await crop.getByRole('button', { name: '裁切', exact: true }).click()
+  const request = await sending
+  const fields = await recordedForm(page)
+  const data = fields.find(([name]) => name === 'avatar_data')?.[1]
+  const parsed = JSON.parse(typeof data === 'string' && data ? data : '{}') as CropSent['rect']
+  const file = fields.find(([name]) => name === 'file')?.[1] as { file?: string } | undefined
+  return {
+    route: new URL(request.url()).pathname.split('/index.php/')[1] ?? '',
+    fields: fields.map(([name]) => name),
+    keys: Object.keys(parsed),
+    rect: parsed,
+    fileName: file?.file ?? '',
+  }
+}
+
+/** The newest picture the user uploaded for `purpose` (1 avatar, 2 PO, 3 customisation), from the shop's books. */
+export function newestUpload(
+  shop: RunningShop,
+  phone: string,
+  purpose: 1 | 2 | 3,
+): { path: string; width: number; height: number; used_at: number | null } | undefined {
+  const db = new Database(shop.dbFile, { readonly: true, fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    return db
+      .prepare(
+        `SELECT u.path, u.width, u.height, u.used_at FROM uploads u JOIN users ON users.id = u.user_id
+         WHERE users.phone = ? AND u.purpose = ? ORDER BY u.created_at DESC, u.id DESC LIMIT 1`,
+      )
+      .get(phone, purpose) as
+      { path: string; width: number; height: number; used_at: number | null } | undefined
+  } finally {
+    db.close()
+  }
 }

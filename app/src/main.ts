@@ -41,3 +41,11 @@ bindBackKey(window, manager)
 bindRuntimeEvents(window, manager)
 
 app.mount('#app')
+
+// 6. The service worker (offline start, pictures kept, updates), once the page has loaded.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const start = (): Promise<void> => import('./pwa/service-worker').then((sw) => sw.startServiceWorker())
+  window.addEventListener('load', () => void start().catch((error) => console.warn('[sw]', error)), {
+    once: true,
+  })
+}

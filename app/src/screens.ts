@@ -37,6 +37,20 @@ export const lazyScreens = {
   register: () => import('./account/register.vue'),
   findPwd: () => import('./account/findPwd.vue'),
   erweima: () => import('./shell/erweima.vue'),
+  setting: () => import('./profile/setting.vue'),
+  editNickName: () => import('./profile/editNickName.vue'),
+  editPwd: () => import('./profile/editPwd.vue'),
+  editTelphone: () => import('./profile/editTelphone.vue'),
+  updateAvater: () => import('./profile/updateAvater.vue'),
+  shejishigeren: () => import('./community/shejishigeren.vue'),
+  shejishijianjie: () => import('./community/shejishijianjie.vue'),
+  myattention: () => import('./community/myattention.vue'),
+  shaidanfabu: () => import('./community/shaidanfabu.vue'),
+  wareHouse_con: () => import('./warehouse/wareHouse_con.vue'),
+  search: () => import('./warehouse/search.vue'),
+  myCollection: () => import('./customisation/myCollection.vue'),
+  myCustom: () => import('./customisation/myCustom.vue'),
+  personal: () => import('./customisation/personal.vue'),
 } satisfies Record<string, LazyScreen>
 
 export type TabScreenName = keyof typeof firstTabScreen | keyof typeof laterTabScreens

@@ -1,32 +1,21 @@
 // The catalogue's screens stay usable whatever the shop sends back to their requests: one row per
 // screen in SCREENS, each run against every reply in REPLIES.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
+import { expect } from 'vitest'
 import disGoodsdetail from '../src/catalogue/disGoodsdetail.vue'
 import goodsdetail from '../src/catalogue/goodsdetail.vue'
 import themeDetail from '../src/catalogue/themeDetail.vue'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../src/shell/local'
-import { fakeShop, htmlPage, type RawReply, type Script, type ShopRequest } from './fakeShop'
+import type { ShopRequest } from './fakeShop'
+import { tap, type MountedScreen } from './mountScreen'
 import {
-  mountScreen,
-  pullDown,
-  pullUp,
-  tap,
-  type MountedScreen,
-  type MountScreenOptions,
-} from './mountScreen'
-
-interface ScreenCase {
-  name: string
-  component: Component
-  options?: MountScreenOptions
-  /** Routes that answer properly; every other request gets the reply under test. */
-  scripts?: Record<string, Script>
-  /** What the user does after start-up, sending the screen's other requests. */
-  act?: (screen: MountedScreen) => Promise<void>
-  /** Proves the screen still works once the shop answers properly again. */
-  usable: (screen: MountedScreen) => Promise<void>
-}
+  describeReplies,
+  json,
+  pullAround,
+  pullToRefresh,
+  replyShapes,
+  tapIfThere,
+  type ReplyCase,
+} from './replyShapes'
 
 const TOPIC_PAGE = {
   list: {
@@ -67,14 +56,6 @@ const productShop = (request: ShopRequest): unknown =>
     'collect/delete': { list: { code: 0 } },
   })[request.route]
 
-async function tapIfThere(screen: MountedScreen, label: string): Promise<void> {
-  const found = screen.wrapper
-    .findAll('button')
-    .some((node) => node.text().trim() === label || node.attributes('aria-label') === label)
-  if (found) await tap(screen.wrapper, label)
-  await screen.flush()
-}
-
 const pickerOpen = (screen: MountedScreen) => screen.platform.store.map.get(ACTIVE_TAB_KEY) === '1'
 
 /** Taps every control of the product page that sends a request, the picker's included. */
@@ -109,25 +90,15 @@ async function productPageWorks(screen: MountedScreen): Promise<void> {
   expect(screen.win.closed).toBe(true)
 }
 
-const SCREENS: ScreenCase[] = [
+const SCREENS: ReplyCase[] = [
   {
     name: 'themeDetail',
     component: themeDetail,
     options: { store: { [GOODS_ID_KEY]: '1' } },
-    act: async (screen) => {
-      await pullUp(screen.wrapper)
-      await vi.advanceTimersByTimeAsync(1500)
-      await pullDown(screen.wrapper)
-      await vi.advanceTimersByTimeAsync(1500)
-      await screen.flush()
-      await pullUp(screen.wrapper)
-      await vi.advanceTimersByTimeAsync(1500)
-    },
+    act: pullAround,
     usable: async (screen) => {
       screen.shop.fallback = TOPIC_PAGE
-      await pullDown(screen.wrapper)
-      await vi.advanceTimersByTimeAsync(1500)
-      await screen.flush()
+      await pullToRefresh(screen)
       await tap(screen.wrapper, '珍珠耳坠')
       expect(screen.win.opened.at(-1)).toEqual({ name: 'goodsdetail', extras: { goods_id: '9' } })
       await tap(screen.wrapper, '返回')
@@ -166,7 +137,8 @@ const SCREENS: ScreenCase[] = [
       await tap(screen.wrapper, '加入购物车')
       await tap(screen.wrapper, '确定')
       await screen.flush()
-      expect(screen.win.opened).toEqual([{ name: 'gouwuche', extras: undefined }])
+      // A buy-now answered with no address has opened addAddress before.
+      expect(screen.win.opened.at(-1)).toEqual({ name: 'gouwuche', extras: undefined })
     },
   },
   {
@@ -187,18 +159,7 @@ const SCREENS: ScreenCase[] = [
   },
 ]
 
-const json = (body: unknown): RawReply => ({
-  status: 200,
-  body: JSON.stringify(body),
-  contentType: 'application/json',
-})
-
-const REPLIES: { reply: string; raw: RawReply }[] = [
-  { reply: '0', raw: json(0) },
-  { reply: 'null', raw: json(null) },
-  { reply: '[]', raw: json([]) },
-  { reply: '{"list": null}', raw: json({ list: null }) },
-  { reply: '{"list": "x"}', raw: json({ list: 'x' }) },
+const REPLIES = replyShapes([
   {
     reply: 'a list of odd fields',
     raw: json({ list: { special: 3, ri: {}, yue: [], goods: 'x', imgs: {}, code: 'x' } }),
@@ -207,32 +168,6 @@ const REPLIES: { reply: string; raw: RawReply }[] = [
     reply: 'odd goods',
     raw: json({ list: { goods: [null, 3, 'x', { goods_id: {} }, { goods_name: [] }] } }),
   },
-  { reply: 'HTTP 500', raw: htmlPage(500) },
-  { reply: 'invalid JSON', raw: { status: 200, body: '{"list":', contentType: 'application/json' } },
-]
+])
 
-const CASES = SCREENS.flatMap((screen) => REPLIES.map((reply) => ({ ...screen, ...reply })))
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
-describe('catalogue screens under unexpected replies', () => {
-  it.each(CASES)('$name stays usable when every request gets $reply', async (row) => {
-    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const screen = mountScreen(row.component, {
-      screen: row.name,
-      ...row.options,
-      shop: fakeShop(row.scripts, { fallback: row.raw }),
-    })
-    await screen.flush()
-    await row.act?.(screen)
-    await screen.flush()
-
-    expect(screen.shop.requests.length).toBeGreaterThan(0)
-    expect(screen.errors).toEqual([])
-    expect(screen.warnings).toEqual([])
-    expect(consoleErrors).not.toHaveBeenCalled()
-    await row.usable(screen)
-    expect(screen.errors).toEqual([])
-  })
-})
+describeReplies('catalogue screens under unexpected replies', SCREENS, REPLIES)

@@ -1,29 +1,15 @@
 // The checkout's screens stay usable whatever the shop sends back to their requests: one row per
 // screen case in SCREENS, each run against every reply in REPLIES.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
+import { expect, vi } from 'vitest'
 import addAddress from '../src/checkout/addAddress.vue'
 import { editExtras } from '../src/checkout/address'
 import editAddress from '../src/checkout/editAddress.vue'
 import gouwuche from '../src/checkout/gouwuche.vue'
 import shipAddress from '../src/checkout/shipAddress.vue'
 import sureOrder from '../src/checkout/sureOrder.vue'
-import { fakeShop, htmlPage, type RawReply, type Script, type ShopRequest } from './fakeShop'
-import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
-
-interface ScreenCase {
-  name: string
-  /** The screen's name, also its window id. */
-  screen: string
-  component: Component
-  options?: MountScreenOptions
-  /** Routes that answer properly; every other request gets the reply under test. */
-  scripts?: Record<string, Script>
-  /** What the user does after start-up, sending the screen's other requests. */
-  act?: (screen: MountedScreen) => Promise<void>
-  /** Proves the screen still works once the shop answers properly again. */
-  usable: (screen: MountedScreen) => Promise<void>
-}
+import type { ShopRequest } from './fakeShop'
+import { tap, type MountedScreen } from './mountScreen'
+import { describeReplies, json, MARKUP, replyShapes, tapIfThere, type ReplyCase } from './replyShapes'
 
 const CART = {
   list: {
@@ -67,14 +53,6 @@ const cartShop = (request: ShopRequest): unknown =>
     'collect/moveto': { list: { code: 0, msg: '' } },
     'address/index': { list: [{ address_id: 3 }] },
   })[request.route]
-
-async function tapIfThere(screen: MountedScreen, label: string): Promise<void> {
-  const found = screen.wrapper
-    .findAll('button')
-    .some((node) => node.text().trim() === label || node.attributes('aria-label') === label)
-  if (found) await tap(screen.wrapper, label)
-  await screen.flush()
-}
 
 async function check(screen: MountedScreen, label: string): Promise<void> {
   const box = screen.wrapper.findAll('label').find((node) => node.text().trim() === label)
@@ -190,10 +168,9 @@ async function addressSaved(screen: MountedScreen): Promise<void> {
   expect(screen.win.closed).toBe(true)
 }
 
-const SCREENS: ScreenCase[] = [
+const SCREENS: ReplyCase[] = [
   {
     name: 'sureOrder',
-    screen: 'sureOrder',
     component: sureOrder,
     options: { loggedIn: true, extras: { recIdData: '7,8' } },
     act: async (screen) => {
@@ -204,7 +181,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'sureOrder buy now',
-    screen: 'sureOrder',
     component: sureOrder,
     options: { loggedIn: true, extras: { goodsID: 9, attrID: '11', number: 1 } },
     act: async (screen) => {
@@ -215,7 +191,6 @@ const SCREENS: ScreenCase[] = [
   {
     // The draft arrives; the generation does not.
     name: 'sureOrder generate',
-    screen: 'sureOrder',
     component: sureOrder,
     options: { loggedIn: true, extras: { recIdData: '7,8' } },
     scripts: { 'flow/index': DRAFT },
@@ -229,7 +204,6 @@ const SCREENS: ScreenCase[] = [
   {
     // The order is generated; the payment order does not arrive.
     name: 'sureOrder payment',
-    screen: 'sureOrder',
     component: sureOrder,
     options: { loggedIn: true, extras: { recIdData: '7,8' } },
     scripts: { 'flow/index': DRAFT, 'flow/generate': { list: { code: 0, id: 77 } } },
@@ -243,7 +217,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'gouwuche',
-    screen: 'gouwuche',
     component: gouwuche,
     options: { loggedIn: true },
     usable: async (screen) => {
@@ -256,7 +229,6 @@ const SCREENS: ScreenCase[] = [
   {
     // The cart arrives; the move, the delete and the address check do not. The first row is deleted.
     name: 'gouwuche lines',
-    screen: 'gouwuche',
     component: gouwuche,
     options: { loggedIn: true },
     scripts: { 'cart/index': CART },
@@ -279,7 +251,6 @@ const SCREENS: ScreenCase[] = [
   {
     // The cart arrives; the chooser's options and the update do not.
     name: 'gouwuche chooser',
-    screen: 'gouwuche',
     component: gouwuche,
     options: { loggedIn: true },
     scripts: { 'cart/index': CART },
@@ -301,7 +272,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'shipAddress',
-    screen: 'shipAddress',
     component: shipAddress,
     options: { loggedIn: true },
     usable: async (screen) => {
@@ -316,7 +286,6 @@ const SCREENS: ScreenCase[] = [
   {
     // The list arrives in choose mode; the change, the edit and the delete get the reply under test.
     name: 'shipAddress rows',
-    screen: 'shipAddress',
     component: shipAddress,
     options: { loggedIn: true, extras: { index: 0 } },
     scripts: { 'address/index': ADDRESSES },
@@ -344,7 +313,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'addAddress',
-    screen: 'addAddress',
     component: addAddress,
     options: { loggedIn: true },
     act: saveAddress,
@@ -352,7 +320,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'editAddress',
-    screen: 'editAddress',
     component: editAddress,
     options: { loggedIn: true, extras: editExtras({ list: { address_id: 5, consignee: '王大川' } }) },
     act: saveAddress,
@@ -360,19 +327,7 @@ const SCREENS: ScreenCase[] = [
   },
 ]
 
-const json = (body: unknown): RawReply => ({
-  status: 200,
-  body: JSON.stringify(body),
-  contentType: 'application/json',
-})
-
-const REPLIES: { reply: string; raw: RawReply }[] = [
-  { reply: '0', raw: json(0) },
-  { reply: 'null', raw: json(null) },
-  { reply: '[]', raw: json([]) },
-  { reply: '{"list": null}', raw: json({ list: null }) },
-  { reply: '{"list": "x"}', raw: json({ list: 'x' }) },
-  { reply: '{"list": []}', raw: json({ list: [] }) },
+const REPLIES = replyShapes([
   {
     reply: 'a list of odd fields',
     raw: json({ list: { brand: 'x', type: {}, code: 'x', msg: { text: 1 }, address: 3 } }),
@@ -386,38 +341,7 @@ const REPLIES: { reply: string; raw: RawReply }[] = [
       },
     }),
   },
-  {
-    reply: 'a server text with markup',
-    raw: json({ list: { code: 9, msg: '<img src=x onerror=alert(1)>' } }),
-  },
-  { reply: 'HTTP 500', raw: htmlPage(500) },
-  { reply: 'invalid JSON', raw: { status: 200, body: '{"list":', contentType: 'application/json' } },
-]
+  { reply: 'a server text with markup', raw: json({ list: { code: 9, msg: MARKUP } }) },
+])
 
-const CASES = SCREENS.flatMap((screen) => REPLIES.map((reply) => ({ ...screen, ...reply })))
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
-describe('checkout screens under unexpected replies', () => {
-  it.each(CASES)('$name stays usable when every request gets $reply', async (row) => {
-    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const screen = mountScreen(row.component, {
-      screen: row.screen,
-      ...row.options,
-      shop: fakeShop(row.scripts, { fallback: row.raw }),
-    })
-    await screen.flush()
-    await row.act?.(screen)
-    await screen.flush()
-
-    expect(screen.shop.requests.length).toBeGreaterThan(0)
-    expect(screen.errors).toEqual([])
-    expect(screen.warnings).toEqual([])
-    expect(consoleErrors).not.toHaveBeenCalled()
-    // Server texts are shown as text: no markup of theirs reaches the page.
-    expect(screen.wrapper.find('img[onerror]').exists()).toBe(false)
-    await row.usable(screen)
-    expect(screen.errors).toEqual([])
-  })
-})
+describeReplies('checkout screens under unexpected replies', SCREENS, REPLIES)

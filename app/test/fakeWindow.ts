@@ -129,6 +129,9 @@ export function createFakeWindow(platform: FakePlatform, options: FakeWindowOpti
       win.log.push(`showWindow ${id}`)
       win.shownWindows.push(id)
     },
+    closeWindow(id) {
+      win.log.push(`closeWindow ${id}`)
+    },
     loadScreen(name, query) {
       win.log.push(`loadScreen ${name}`)
       win.loadedScreens.push({ name, query })

@@ -1,6 +1,6 @@
 // The order screens stay usable whatever the shop sends back to their requests: one row per
 // screen case in SCREENS, each run against every reply in REPLIES.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expect } from 'vitest'
 import type { Component } from 'vue'
 import checkEMS from '../src/orders/checkEMS.vue'
 import { entryGroup, group, order, page } from '../src/orders/fixtures'
@@ -10,20 +10,8 @@ import myWgetOrder from '../src/orders/myWgetOrder.vue'
 import myWpayOrder from '../src/orders/myWpayOrder.vue'
 import myWreturnOrder from '../src/orders/myWreturnOrder.vue'
 import myWsendOrder from '../src/orders/myWsendOrder.vue'
-import { fakeShop, htmlPage, type RawReply, type Script } from './fakeShop'
-import { mountScreen, pullDown, type MountedScreen, type MountScreenOptions } from './mountScreen'
-
-interface ScreenCase {
-  name: string
-  screen: string
-  component: Component
-  options?: MountScreenOptions
-  /** Routes that answer properly; every other request gets the reply under test. */
-  scripts?: Record<string, Script>
-  act?: (screen: MountedScreen) => Promise<void>
-  /** Proves the screen still works once the shop answers properly again. */
-  usable: (screen: MountedScreen) => Promise<void>
-}
+import type { MountedScreen } from './mountScreen'
+import { describeReplies, json, MARKUP, pullToRefresh, replyShapes, type ReplyCase } from './replyShapes'
 
 const LISTS: [string, Component, string][] = [
   ['myOrder', myOrder, 'order/index'],
@@ -64,23 +52,19 @@ const ACTION_PAGE = page(
   order(5, 5, [entryGroup('山海', '手镯', 50)]),
 )
 
-const SCREENS: ScreenCase[] = [
+const SCREENS: ReplyCase[] = [
   ...LISTS.map(([screen, component, route]) => ({
     name: `${screen} (${route})`,
-    screen,
     component,
     options: { loggedIn: true },
     usable: async (mounted: MountedScreen) => {
       mounted.shop.script(route, GOOD_PAGE)
-      await pullDown(mounted.wrapper)
-      await vi.advanceTimersByTimeAsync(1000)
-      await mounted.flush()
+      await pullToRefresh(mounted, 1000)
       expect(cards(mounted)).toHaveLength(1)
     },
   })),
   {
     name: 'myOrder actions (order/cancel, order/sure, order/delete, comment/add)',
-    screen: 'myOrder',
     component: myOrder,
     options: { loggedIn: true },
     scripts: { 'order/index': ACTION_PAGE },
@@ -99,7 +83,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'myWcommentOrder comment (comment/add)',
-    screen: 'myWcommentOrder',
     component: myWcommentOrder,
     options: { loggedIn: true },
     scripts: { 'order/wcomment': page(order(5, 5, [entryGroup('山海', '手镯', 50)])) },
@@ -122,7 +105,6 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'checkEMS (order/ems)',
-    screen: 'checkEMS',
     component: checkEMS,
     options: { loggedIn: true, extras: { order_id: 12 } },
     usable: async (screen) => {
@@ -131,16 +113,7 @@ const SCREENS: ScreenCase[] = [
   },
 ]
 
-const json = (value: unknown): RawReply => ({ status: 200, body: JSON.stringify(value) })
-const MARKUP = '<img src=x onerror=alert(1)>'
-
-const REPLIES: { reply: string; raw: RawReply }[] = [
-  { reply: '0', raw: json(0) },
-  { reply: 'null', raw: json(null) },
-  { reply: '[]', raw: json([]) },
-  { reply: '{"list": null}', raw: json({ list: null }) },
-  { reply: '{"list": "x"}', raw: json({ list: 'x' }) },
-  { reply: '{"list": []}', raw: json({ list: [] }) },
+const REPLIES = replyShapes([
   {
     reply: 'a list of odd fields',
     raw: json({ list: { code: 'x', msg: { text: 1 }, events: 'x', waybill: {} } }),
@@ -165,33 +138,6 @@ const REPLIES: { reply: string; raw: RawReply }[] = [
     }),
   },
   { reply: 'a refusal with markup', raw: json({ list: { code: 9, msg: MARKUP } }) },
-  { reply: 'HTTP 500', raw: htmlPage(500) },
-  { reply: 'invalid JSON', raw: { status: 200, body: '{"list":', contentType: 'application/json' } },
-]
+])
 
-const CASES = SCREENS.flatMap((screen) => REPLIES.map((reply) => ({ ...screen, ...reply })))
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
-describe('order screens under unexpected replies', () => {
-  it.each(CASES)('$name stays usable when every request gets $reply', async (row) => {
-    const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const screen = mountScreen(row.component, {
-      screen: row.screen,
-      ...row.options,
-      shop: fakeShop(row.scripts, { fallback: row.raw }),
-    })
-    await screen.flush()
-    await row.act?.(screen)
-    await screen.flush()
-
-    expect(screen.shop.requests.length).toBeGreaterThan(0)
-    expect(screen.errors).toEqual([])
-    expect(screen.warnings).toEqual([])
-    expect(consoleErrors).not.toHaveBeenCalled()
-    expect(screen.wrapper.find('img[onerror]').exists()).toBe(false)
-    await row.usable(screen)
-    expect(screen.errors).toEqual([])
-  })
-})
+describeReplies('order screens under unexpected replies', SCREENS, REPLIES)

@@ -8,12 +8,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { API_PREFIX, DEFAULT_CLIENT_DIR, type LogLevel } from './config.js'
+import { API_PREFIX, DEFAULT_CLIENT_DIR, DEFAULT_UPLOAD_MAX_BYTES, type LogLevel } from './config.js'
 import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import addressesPlugin from './plugins/addresses.js'
 import cartPlugin from './plugins/cart.js'
 import cataloguePlugin from './plugins/catalogue.js'
+import communityPlugin from './plugins/community.js'
+import customisationPlugin from './plugins/customisation.js'
 import dbPlugin from './plugins/db.js'
+import designersPlugin from './plugins/designers.js'
 import favouritesPlugin from './plugins/favourites.js'
 import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
@@ -21,15 +24,22 @@ import limitsPlugin, { type Limits } from './plugins/limits.js'
 import ordersPlugin from './plugins/orders.js'
 import outboxPlugin from './plugins/outbox.js'
 import paymentsPlugin from './plugins/payments.js'
+import searchPlugin from './plugins/search.js'
 import securityPlugin from './plugins/security.js'
 import sessionPlugin from './plugins/session.js'
 import smsCodesPlugin from './plugins/sms-codes.js'
+import uploadsPlugin from './plugins/uploads.js'
 import usersPlugin, { type PasswordVerifier } from './plugins/users.js'
+import warehousePlugin from './plugins/warehouse.js'
 import addressRoutes from './routes/address.js'
+import brandRoutes from './routes/brand.js'
 import cartRoutes from './routes/cart.js'
+import categoryRoutes from './routes/category.js'
 import collectRoutes from './routes/collect.js'
 import commentRoutes from './routes/comment.js'
+import customRoutes from './routes/custom.js'
 import flowRoutes from './routes/flow.js'
+import focusRoutes from './routes/focus.js'
 import goodsRoutes from './routes/goods.js'
 import indexRoutes from './routes/index.js'
 import memberRoutes from './routes/member.js'
@@ -38,6 +48,9 @@ import payRoutes from './routes/pay.js'
 import sandboxPayRoutes from './routes/sandbox-pay.js'
 import sandboxShipRoutes from './routes/sandbox-ship.js'
 import sandboxRoutes from './routes/sandbox.js'
+import searchRoutes from './routes/search.js'
+import singleRoutes from './routes/single.js'
+import uploadRoutes from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { ensureSeeded } from './seed/index.js'
 
@@ -63,12 +76,14 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Checks passwords against stored hashes. @default verifyPassword */
   verifyPassword?: PasswordVerifier
+  /** The largest picture file taken by the uploads, in bytes. @default DEFAULT_UPLOAD_MAX_BYTES (10 MB) */
+  uploadMaxBytes?: number
 }
 
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
 const BODY_LIMIT = 64 * 1024
 export const UPLOAD_LIMITS = {
-  fileSize: 8 * 1024 * 1024,
+  fileSize: DEFAULT_UPLOAD_MAX_BYTES,
   files: 1,
   fields: 8,
   fieldSize: 16 * 1024,
@@ -128,7 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
-    await app.register(multipart, { limits: UPLOAD_LIMITS })
+    const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES
+    await app.register(multipart, { limits: { ...UPLOAD_LIMITS, fileSize: uploadMaxBytes } })
     await app.register(errorsPlugin)
     await app.register(securityPlugin, { clientDir })
 
@@ -143,6 +159,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(favouritesPlugin)
     await app.register(addressesPlugin)
     await app.register(paymentsPlugin)
+    await app.register(uploadsPlugin, { mediaDir, maxBytes: uploadMaxBytes })
+    await app.register(designersPlugin)
+    await app.register(communityPlugin)
+    await app.register(warehousePlugin)
+    await app.register(searchPlugin)
+    await app.register(customisationPlugin)
 
     await app.register(filesPlugin, { mediaDir, clientDir })
     if (options.sandboxRoutes) {
@@ -166,6 +188,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(payRoutes)
         await api.register(orderRoutes)
         await api.register(commentRoutes)
+        await api.register(uploadRoutes)
+        await api.register(brandRoutes)
+        await api.register(focusRoutes)
+        await api.register(singleRoutes)
+        await api.register(categoryRoutes)
+        await api.register(searchRoutes)
+        await api.register(customRoutes)
       },
       { prefix: API_PREFIX },
     )

@@ -15,6 +15,9 @@ export const API_PREFIX = '/ecshop/ruvex/index.php'
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
+/** The largest picture file the uploads take: 10 MB. */
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
 export const SANDBOX_ROUTE_MODES = ['auto', 'on', 'off'] as const
 
 export interface ServerSettings {
@@ -27,6 +30,8 @@ export interface ServerSettings {
   /** Whether /__sandbox/* (the outbox with its codes and temporary passwords) is served. */
   sandboxRoutes: boolean
   limits: Limits
+  /** The largest picture file the uploads take, in bytes. */
+  uploadMaxBytes: number
   reset: boolean
 }
 
@@ -92,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       smsPerHour: count(env, 'SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHour),
       failuresPerClient: count(env, 'FAILURES_PER_CLIENT', DEFAULT_LIMITS.failuresPerClient),
     },
+    uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
     reset: argv.includes('--reset'),
   }
 }

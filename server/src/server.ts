@@ -6,7 +6,8 @@ import { DatabaseFileError, mediaDirFor } from './db/database.js'
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), DB_FILE (data/shop.sqlite),
 // CLIENT_DIR (app/dist), COOKIE_SECRET (generated once and kept in the database), LOG_LEVEL
 // (warn), SANDBOX_ROUTES (auto: only on a loopback HOST), SMS_PER_CLIENT, SMS_PER_HOUR,
-// FAILURES_PER_CLIENT (abuse limits). Option --reset reseeds the sample shop.
+// FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload).
+// Option --reset reseeds the sample shop.
 
 /** Start-up failures in the words of the setting that caused them. */
 function explain(err: unknown, settings: ServerSettings): string {
@@ -49,6 +50,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     logger: settings.logLevel,
     sandboxRoutes: settings.sandboxRoutes,
     limits: settings.limits,
+    uploadMaxBytes: settings.uploadMaxBytes,
   })
 
   let stopping = false

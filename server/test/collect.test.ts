@@ -107,3 +107,68 @@ describe('collect/delete', () => {
     expect(favourites(app, 1)).toContain(collected)
   })
 })
+
+describe('collect/index', () => {
+  const page = async (app: FastifyInstance, query: Record<string, string>, cookie?: string) => {
+    const body = (await get(app, 'collect/index', query, cookie)).json()
+    return body === 0 ? 0 : (body.list.goods as { goods_id: number }[]).map((g) => g.goods_id)
+  }
+
+  it("should list the user's favourites, the latest collected first, ten a page, and nobody else's", async () => {
+    const { app, demo, other, otherId } = await twoUsers()
+    const seeded = app.db
+      .prepare('SELECT goods_id FROM favourites WHERE user_id = 1 ORDER BY created_at DESC')
+      .pluck()
+      .all() as number[]
+    const more = app.db
+      .prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM favourites) ORDER BY id LIMIT 8')
+      .pluck()
+      .all() as number[]
+    // Collected later than the seeded ones, the last two at the same moment: the higher id first.
+    const add = app.db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
+    more.forEach((g, i) => add.run(1, g, Date.UTC(2026, 0, 1) + Math.min(i, 6) * 1000))
+    add.run(otherId, more[0], Date.UTC(2026, 1, 1))
+    const latestFirst = [more[7], more[6], ...more.slice(0, 6).reverse(), ...seeded]
+    expect(latestFirst.length).toBeGreaterThan(10)
+
+    expect(await page(app, {}, demo)).toEqual(latestFirst.slice(0, 10))
+    expect(await page(app, { p: '1' }, demo)).toEqual(latestFirst.slice(0, 10))
+    expect(await page(app, { p: '2' }, demo)).toEqual(latestFirst.slice(10))
+    expect(await page(app, { p: '3' }, demo)).toBe(0)
+    expect(await page(app, { p: '1' }, other)).toEqual([more[0]])
+  })
+
+  it('should send the row fields of a favourite: both pictures, the name and the price as yuan text', async () => {
+    const { app, demo } = await twoUsers()
+    const { list } = (await get(app, 'collect/index', { p: '1' }, demo)).json()
+    const first = list.goods[0]
+    const row = app.db
+      .prepare('SELECT picture, thumb, name, price_cents FROM goods WHERE id = ?')
+      .get(first.goods_id) as { picture: string; thumb: string; name: string; price_cents: number }
+    expect(first).toEqual({
+      goods_id: first.goods_id,
+      original_img: row.picture,
+      goods_thumb: row.thumb,
+      goods_name: row.name,
+      shop_price: (row.price_cents / 100).toFixed(2),
+    })
+  })
+
+  it('should no longer list a removed favourite', async () => {
+    const { app, demo } = await twoUsers()
+    const [first, ...rest] = (await page(app, { p: '1' }, demo)) as number[]
+    await get(app, 'collect/delete', { goods_id: String(first) }, demo)
+    expect(await page(app, { p: '1' }, demo)).toEqual(rest)
+  })
+
+  it.each([
+    { name: 'nobody logged in', login: 'none', p: '1' },
+    { name: 'a user without favourites', login: 'other', p: '1' },
+    { name: 'a malformed page', login: 'demo', p: '1 OR 1=1' },
+    { name: 'page 0', login: 'demo', p: '0' },
+  ] as const)('should answer $name with the empty reply 0', async ({ login, p }) => {
+    const shop = await twoUsers()
+    const cookie = login === 'none' ? undefined : shop[login]
+    expect((await get(shop.app, 'collect/index', { p }, cookie)).body).toBe('0')
+  })
+})

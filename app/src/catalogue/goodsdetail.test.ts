@@ -10,6 +10,7 @@ import {
 } from '../../test/mountScreen'
 import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../shell/local'
 import goodsdetail from './goodsdetail.vue'
+import { readAddressCheck } from './goodsdetail'
 
 const groups = [
   {
@@ -610,5 +611,23 @@ describe('goodsdetail buy now', () => {
     )
     expect(toasts(screen)).toEqual(toast ? [toast] : [])
     expect(pickerShown(screen.wrapper)).toBe(false)
+  })
+})
+
+describe('the address check before checkout', () => {
+  it.each([
+    { reply: { list: [{ address_id: 1 }] }, kind: 'some' },
+    { reply: { list: { 3: { address_id: 3 } } }, kind: 'some' },
+    { reply: { list: { code: 2 } }, kind: 'none' },
+    // Nothing to confirm an order against, whatever the shape says.
+    { reply: { list: [] }, kind: 'none' },
+    { reply: { list: [null, 'x'] }, kind: 'none' },
+    { reply: { list: { code: 1, msg: '请先登录' } }, kind: 'refused' },
+  ])('should read $reply as $kind', ({ reply, kind }) => {
+    expect(readAddressCheck(reply)?.kind).toBe(kind)
+  })
+
+  it.each([0, null, '', { list: 'x' }])('should read %j as no answer', (reply) => {
+    expect(readAddressCheck(reply)).toBeNull()
   })
 })

@@ -199,7 +199,8 @@ export type AddressCheck = { kind: 'none' } | { kind: 'some' } | { kind: 'refuse
 export function readAddressCheck(reply: unknown): AddressCheck | null {
   if (isEmptyReply(reply)) return null
   const list = listOf(reply)
-  if (Array.isArray(list)) return { kind: 'some' }
+  // An empty address list is no address either: the order could not be confirmed against one.
+  if (Array.isArray(list)) return { kind: list.some(isRecord) ? 'some' : 'none' }
   const record = asRecord<{ code: unknown; msg: unknown }>(list)
   if (!record) return null
   if (!('code' in record)) {

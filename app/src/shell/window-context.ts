@@ -38,6 +38,7 @@ export interface WindowContext {
   /** Acts on another window by id (event listeners reload or show the window the detail names). */
   reloadWindow(id: string): void
   showWindow(id: string): void
+  closeWindow(id: string): void
   /** Loads another screen into this window; the id stays, a new generation starts. */
   loadScreen(name: string, query?: Record<string, string>): void
   /** Replaces the back action of this window (null restores the default). */

@@ -220,6 +220,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       },
       reloadWindow: (other) => manager.reload(other),
       showWindow: (other) => manager.show(other),
+      closeWindow: (other) => manager.close(other),
       loadScreen(name, query) {
         if (alive()) manager.loadScreen(id, name, query)
       },

@@ -115,11 +115,10 @@ export function describeContent(db: Db): string {
 
 /** Empties every shop table (settings and the schema record stay). */
 export function wipe(db: Db): void {
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-      name: string
-    }[]
-  )
+  // Only ordinary tables: the search index (a virtual table and its shadow tables) follows the
+  // goods through triggers.
+  const tables = (db.pragma('table_list') as { schema: string; name: string; type: string }[])
+    .filter((t) => t.schema === 'main' && t.type === 'table' && !t.name.startsWith('sqlite_'))
     .map((t) => t.name)
     .filter((name) => !KEPT_ON_RESET.has(name))
   db.transaction(() => {

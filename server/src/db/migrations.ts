@@ -503,4 +503,146 @@ CREATE INDEX tracking_events_order ON tracking_events(order_id, at);
 CREATE INDEX orders_user_recent ON orders(user_id, created_at, id);
 `,
   },
+  {
+    version: 7,
+    name: 'profile and pictures',
+    sql: `
+`,
+  },
+  {
+    version: 8,
+    name: 'designers and community',
+    sql: `
+-- A designer's follower count moves with its follows, in the statement that writes them.
+CREATE TRIGGER follows_insert_fans AFTER INSERT ON follows FOR EACH ROW BEGIN
+  UPDATE brands SET fans = fans + 1 WHERE id = NEW.brand_id;
+END;
+CREATE TRIGGER follows_delete_fans AFTER DELETE ON follows FOR EACH ROW BEGIN
+  UPDATE brands SET fans = MAX(fans - 1, 0) WHERE id = OLD.brand_id;
+END;
+
+-- Kept replies show a designer's name, logo and follower count (the product page) and its card
+-- on the designer list; writes to the other columns of brands leave them as they are.
+DROP TRIGGER brands_update_catalogue;
+CREATE TRIGGER brands_update_catalogue
+AFTER UPDATE OF id, name, logo, site_url, style, fans, position, created_at ON brands FOR EACH ROW BEGIN
+  UPDATE settings SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalogue_version';
+END;
+
+-- A user's followed designers, the one followed last first, a page at a time.
+CREATE INDEX follows_user_recent ON follows(user_id, created_at, brand_id);
+`,
+  },
+  {
+    version: 9,
+    name: 'warehouse, search and customisation',
+    sql: (() => {
+      // What search reads of a product (goods_search_source): its name, its designer's name, its
+      // attribute and parameter values, its summary and description paragraphs. goods_search_text
+      // keeps one row of it per product, rewritten by the triggers below whenever one of those
+      // changes, in the writing statement's transaction; the full-text index (trigram, so Chinese
+      // words are found without spaces) follows those rows.
+      const refresh = (id: string) => `
+  INSERT INTO goods_search_text (goods_id, name, designer, attrs, descr)
+  SELECT goods_id, name, designer, attrs, descr FROM goods_search_source WHERE goods_id = ${id}
+  ON CONFLICT (goods_id) DO UPDATE SET name = excluded.name, designer = excluded.designer,
+    attrs = excluded.attrs, descr = excluded.descr;`
+      const groupOf = (row: string) => `(SELECT goods_id FROM attr_groups WHERE id = ${row}.group_id)`
+      const children = [
+        { table: 'goods_parameters', old: 'OLD.goods_id', new: 'NEW.goods_id' },
+        { table: 'goods_paragraphs', old: 'OLD.goods_id', new: 'NEW.goods_id' },
+        { table: 'attr_values', old: groupOf('OLD'), new: groupOf('NEW') },
+      ]
+      return `
+CREATE VIEW goods_search_source AS
+SELECT g.id AS goods_id, g.name,
+  COALESCE((SELECT b.name FROM brands b WHERE b.id = g.brand_id), '') AS designer,
+  trim(COALESCE((SELECT group_concat(av.value, ' ' ORDER BY ag.position, av.position)
+                 FROM attr_groups ag JOIN attr_values av ON av.group_id = ag.id
+                 WHERE ag.goods_id = g.id), '')
+       || ' ' ||
+       COALESCE((SELECT group_concat(p.value, ' ' ORDER BY p.position)
+                 FROM goods_parameters p WHERE p.goods_id = g.id), '')) AS attrs,
+  trim(g.summary || ' ' ||
+       COALESCE((SELECT group_concat(t.text, ' ' ORDER BY t.position)
+                 FROM goods_paragraphs t WHERE t.goods_id = g.id), '')) AS descr
+FROM goods g;
+
+CREATE TABLE goods_search_text (
+  goods_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  designer TEXT NOT NULL,
+  attrs TEXT NOT NULL,
+  descr TEXT NOT NULL
+);
+
+CREATE VIRTUAL TABLE goods_fts USING fts5(
+  name, designer, attrs, descr,
+  content = 'goods_search_text', content_rowid = 'goods_id', tokenize = 'trigram'
+);
+
+CREATE TRIGGER goods_search_text_insert AFTER INSERT ON goods_search_text BEGIN
+  INSERT INTO goods_fts (rowid, name, designer, attrs, descr)
+  VALUES (NEW.goods_id, NEW.name, NEW.designer, NEW.attrs, NEW.descr);
+END;
+CREATE TRIGGER goods_search_text_delete AFTER DELETE ON goods_search_text BEGIN
+  INSERT INTO goods_fts (goods_fts, rowid, name, designer, attrs, descr)
+  VALUES ('delete', OLD.goods_id, OLD.name, OLD.designer, OLD.attrs, OLD.descr);
+END;
+CREATE TRIGGER goods_search_text_update AFTER UPDATE ON goods_search_text
+WHEN OLD.goods_id IS NOT NEW.goods_id OR OLD.name IS NOT NEW.name OR OLD.designer IS NOT NEW.designer
+  OR OLD.attrs IS NOT NEW.attrs OR OLD.descr IS NOT NEW.descr BEGIN
+  INSERT INTO goods_fts (goods_fts, rowid, name, designer, attrs, descr)
+  VALUES ('delete', OLD.goods_id, OLD.name, OLD.designer, OLD.attrs, OLD.descr);
+  INSERT INTO goods_fts (rowid, name, designer, attrs, descr)
+  VALUES (NEW.goods_id, NEW.name, NEW.designer, NEW.attrs, NEW.descr);
+END;
+
+CREATE TRIGGER goods_insert_search AFTER INSERT ON goods BEGIN${refresh('NEW.id')}
+END;
+CREATE TRIGGER goods_update_search AFTER UPDATE OF id, name, brand_id, summary ON goods BEGIN
+  DELETE FROM goods_search_text WHERE goods_id = OLD.id AND OLD.id IS NOT NEW.id;${refresh('NEW.id')}
+END;
+CREATE TRIGGER goods_delete_search AFTER DELETE ON goods BEGIN
+  DELETE FROM goods_search_text WHERE goods_id = OLD.id;
+END;
+CREATE TRIGGER brands_update_search AFTER UPDATE OF name ON brands BEGIN
+  UPDATE goods_search_text SET designer = NEW.name
+  WHERE goods_id IN (SELECT id FROM goods WHERE brand_id = NEW.id);
+END;
+${children
+  .map(
+    (c) => `CREATE TRIGGER ${c.table}_insert_search AFTER INSERT ON ${c.table} BEGIN${refresh(c.new)}
+END;
+CREATE TRIGGER ${c.table}_update_search AFTER UPDATE ON ${c.table} BEGIN${refresh(c.old)}${refresh(c.new)}
+END;
+CREATE TRIGGER ${c.table}_delete_search AFTER DELETE ON ${c.table} BEGIN${refresh(c.old)}
+END;`,
+  )
+  .join('\n')}
+-- A group's values go with it, when the group is gone already.
+CREATE TRIGGER attr_groups_delete_search AFTER DELETE ON attr_groups BEGIN${refresh('OLD.goods_id')}
+END;
+CREATE TRIGGER attr_groups_update_search AFTER UPDATE OF goods_id ON attr_groups BEGIN${refresh(
+        'OLD.goods_id',
+      )}${refresh('NEW.goods_id')}
+END;
+
+-- Goods the shop holds already.
+INSERT INTO goods_search_text (goods_id, name, designer, attrs, descr)
+SELECT goods_id, name, designer, attrs, descr FROM goods_search_source;
+
+-- The warehouse's five sort orders of a category's goods for sale, each ending in the id so that
+-- pages neither repeat nor skip goods that tie.
+CREATE INDEX goods_shelf_default ON goods(category_id, position, id) WHERE on_sale = 1 AND showcase = 0;
+CREATE INDEX goods_shelf_price ON goods(category_id, price_cents, id) WHERE on_sale = 1 AND showcase = 0;
+CREATE INDEX goods_shelf_sales ON goods(category_id, sales DESC, id) WHERE on_sale = 1 AND showcase = 0;
+CREATE INDEX goods_shelf_hot ON goods(category_id, clicks DESC, id) WHERE on_sale = 1 AND showcase = 0;
+CREATE INDEX goods_shelf_new ON goods(category_id, added_at DESC, id DESC) WHERE on_sale = 1 AND showcase = 0;
+
+-- A user's favourites newest first, a page at a time.
+CREATE INDEX favourites_user_recent ON favourites(user_id, created_at, goods_id);
+`
+    })(),
+  },
 ]

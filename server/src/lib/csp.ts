@@ -43,10 +43,22 @@ export function pagePolicy(
     'style-src': ["'self'", ...hashes.styles],
     'img-src': ["'self'", 'data:', 'blob:', ...shopOrigins],
     'connect-src': ["'self'", ...shopOrigins],
+    'worker-src': ["'self'"],
     'font-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
+  }
+}
+
+/**
+ * The service worker's own policy (a worker is governed by the headers of its script): it fetches
+ * the app's files and the shop's pictures, and loads or runs nothing else.
+ */
+export function workerPolicy(shopOrigins: readonly string[] = []): Record<string, string[]> {
+  return {
+    'default-src': ["'none'"],
+    'connect-src': ["'self'", ...shopOrigins],
   }
 }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { yuan } from '../lib/money.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -6,7 +7,22 @@ declare module 'fastify' {
   }
 }
 
+/** Favourites on one page of `collect/index`. */
+export const FAVOURITES_PAGE_SIZE = 10
+
+export interface CollectedGoods {
+  goods_id: number
+  /** Under ecshop/. */
+  original_img: string
+  /** Under ecshop/. */
+  goods_thumb: string
+  goods_name: string
+  shop_price: string
+}
+
 export interface FavouriteRepository {
+  /** One page (from 1) of the user's favourites, the latest collected first. */
+  page(userId: number, page: number): CollectedGoods[]
   has(userId: number, goodsId: number): boolean
   /** False when the product was a favourite already. */
   add(userId: number, goodsId: number): boolean
@@ -39,7 +55,20 @@ export default fp(
       removeLine.run(recId, userId)
       return 'moved' as const
     })
+    const page = db.prepare(
+      `SELECT g.id AS goods_id, g.picture AS original_img, g.thumb AS goods_thumb, g.name AS goods_name,
+              g.price_cents
+       FROM favourites f JOIN goods g ON g.id = f.goods_id
+       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
+    )
     app.decorate('favourites', {
+      page: (userId, n) =>
+        (
+          page.all(userId, FAVOURITES_PAGE_SIZE, (n - 1) * FAVOURITES_PAGE_SIZE) as (Omit<
+            CollectedGoods,
+            'shop_price'
+          > & { price_cents: number })[]
+        ).map(({ price_cents, ...goods }) => ({ ...goods, shop_price: yuan(price_cents) })),
       has: (userId, goodsId) => has.get(userId, goodsId) === 1,
       add: (userId, goodsId) => insert.run(userId, goodsId, Date.now()).changes === 1,
       remove(userId, goodsId) {

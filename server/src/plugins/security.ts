@@ -4,8 +4,11 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify from 'fastify'
 import fp from 'fastify-plugin'
 import { API_PREFIX } from '../config.js'
-import { inlineHashes, originOf, pagePolicy } from '../lib/csp.js'
+import { inlineHashes, originOf, pagePolicy, workerPolicy } from '../lib/csp.js'
 import { pathOf } from './errors.js'
+
+/** The client's service worker, beside its index.html. */
+export const SERVICE_WORKER_PATH = '/sw.js'
 
 export interface SecurityOptions {
   /** The built client: its index.html and the csp.json the build writes beside it. */
@@ -81,7 +84,8 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 /**
  * Security headers on every reply, by @fastify/helmet. The page gets a Content-Security-Policy
  * that allows what the client loads and nothing else, and helmet's other defaults; the API, the
- * pictures and the assets a policy under which nothing runs. No framing, no referrer. Pictures
+ * pictures and the assets a policy under which nothing runs, and the service worker one under
+ * which it may fetch and nothing else. No framing, no referrer. Pictures
  * may be shown by pages of other origins (a client built for this shop elsewhere).
  *
  * The header sets are fixed, so they are worked out by helmet once at start: helmet builds its
@@ -90,12 +94,17 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 export default fp<SecurityOptions>(
   async (app, { clientDir }) => {
     const page = readOptional(join(clientDir, 'index.html')) ?? ''
+    const shopOrigins = shopOriginsOf(clientDir)
     const pageHeaders = await helmetHeaders({
       ...SHARED,
       contentSecurityPolicy: {
         useDefaults: false,
-        directives: pagePolicy(inlineHashes(page), shopOriginsOf(clientDir)),
+        directives: pagePolicy(inlineHashes(page), shopOrigins),
       },
+    })
+    const workerHeaders = await helmetHeaders({
+      ...LEAN,
+      contentSecurityPolicy: { useDefaults: false, directives: workerPolicy(shopOrigins) },
     })
     const leanHeaders = await helmetHeaders(LEAN)
     const pictureHeaders = { ...leanHeaders, 'cross-origin-resource-policy': 'cross-origin' }
@@ -106,7 +115,8 @@ export default fp<SecurityOptions>(
       else if (url.startsWith('/ecshop/')) reply.headers(pictureHeaders)
       else {
         const path = pathOf(url)
-        reply.headers(path === '/' || path === '/index.html' ? pageHeaders : leanHeaders)
+        if (path === '/' || path === '/index.html') reply.headers(pageHeaders)
+        else reply.headers(path === SERVICE_WORKER_PATH ? workerHeaders : leanHeaders)
       }
       done()
     })

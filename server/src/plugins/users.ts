@@ -43,6 +43,15 @@ export interface UserRepository {
   authenticate(phone: string, password: string): Promise<{ user: User; viaTemporary: boolean } | undefined>
   /** Keeps a hashed temporary password beside the real one until it is used or expires. */
   setPendingPassword(userId: number, passwordHash: string, expiresAt: number): void
+  /** Whether the password is the user's, checked as a login checks it. */
+  checkPassword(userId: number, password: string): Promise<boolean>
+  /** Replaces the password; a pending temporary password no longer works. */
+  setPassword(userId: number, passwordHash: string): void
+  setNickname(userId: number, nickname: string): void
+  /** 1 female, 2 male. */
+  setSex(userId: number, sex: 1 | 2): void
+  /** Gives the user the number; false when another account has it meanwhile. */
+  setPhone(userId: number, phone: string): boolean
 }
 
 const USER_COLUMNS = 'id, phone, nickname, sex, email, avatar'
@@ -80,6 +89,10 @@ export default fp<UsersOptions>(
       setHash.run(hash, userId)
       clearPending.run(userId)
     })
+    const hashOf = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
+    const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?')
+    const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')
+    const setPhone = db.prepare('UPDATE OR IGNORE users SET phone = ? WHERE id = ?')
 
     app.decorate('users', {
       byId: (id) => byId.get(id) as User | undefined,
@@ -112,6 +125,15 @@ export default fp<UsersOptions>(
       setPendingPassword(userId, passwordHash, expiresAt) {
         putPending.run(userId, passwordHash, Date.now(), expiresAt)
       },
+      checkPassword: (userId, password) => verify(password, hashOf.get(userId) as string | null | undefined),
+      setPassword: (userId, passwordHash) => adoptPending(userId, passwordHash),
+      setNickname(userId, nickname) {
+        setNickname.run(nickname, userId)
+      },
+      setSex(userId, sex) {
+        setSex.run(sex, userId)
+      },
+      setPhone: (userId, phone) => setPhone.run(phone, userId).changes === 1,
     } satisfies UserRepository)
   },
   { name: 'users', dependencies: ['db'] },

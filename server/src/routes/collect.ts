@@ -1,10 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { action, type Outcome } from '../lib/reply.js'
+import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
 
 /**
  * Favourites of the session's user, by `goods_id`.
+ *
+ * List (`collect/index?p=`, page from 1, absent 1; ten a page, the latest collected first):
+ * `list` `{goods}`, each `{goods_id, original_img, goods_thumb, goods_name, shop_price}` (pictures
+ * under ecshop/, the price "399.00"). No user, a malformed `p`, and a page without favourites
+ * (the first one of a user who has none, or one after the last) are the empty reply 0.
  *
  * Add (`collect/add`), checked in this order: a logged-in user (2 "请先登录！"), a product id (3
  * "未传递商品的ID！" when missing or malformed), a known product that is not a display-only piece
@@ -50,8 +55,21 @@ const MoveQuery = Type.Object({
 })
 
 const CollectQuery = Type.Object({ goods_id: Type.Optional(Type.String({ maxLength: 32 })) })
+const PageQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 32 })) })
 
 const collectRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/collect/index',
+    { schema: { querystring: PageQuery } },
+    async (request) => {
+      const user = request.userId
+      const page = request.query.p === undefined ? 1 : toId(request.query.p)
+      if (user === null || page === null) return EMPTY
+      const goods = app.favourites.page(user, page)
+      return goods.length ? payload({ goods }) : EMPTY
+    },
+  )
+
   app.get<{ Querystring: Static<typeof CollectQuery> }>(
     '/collect/add',
     { schema: { querystring: CollectQuery } },

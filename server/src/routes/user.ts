@@ -44,6 +44,9 @@ import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
  * default avatar when none was uploaded), `user_name` (the nickname), order counts by state
  * (`wpay` 1, `wsend` 2, `wget` 3, `wcomment` received orders with a line still uncommented) and
  * `cart`, the number of pieces in the cart. Without a live session: the empty reply 0.
+ *
+ * Sex (`user/changesex`, GET `sex`: 2 male, 1 female): a logged-in user (1 "请先登录"), `sex` 1
+ * or 2 (2 "请选择性别"); changed (0 "性别修改成功").
  */
 
 export const RESET_TTL_MS = 30 * 60 * 1000
@@ -85,6 +88,14 @@ const recoveryThrottled = (ms: number): Outcome => ({
   code: 4,
   msg: `找回密码过于频繁，请${waitText(ms)}后再试`,
 })
+
+const SEX_CHANGED: Outcome = { code: 0, msg: '性别修改成功' }
+const SEX = {
+  loginNeeded: { code: 1, msg: '请先登录' },
+  unknown: { code: 2, msg: '请选择性别' },
+} satisfies Record<string, Outcome>
+
+const SexQuery = Type.Object({ sex: Type.Optional(Type.String({ maxLength: 8 })) })
 
 const LoginQuery = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 256 })),
@@ -249,6 +260,19 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     app.sessions.end(request, reply)
     return payload(1)
   })
+
+  app.get<{ Querystring: Static<typeof SexQuery> }>(
+    '/user/changesex',
+    { schema: { querystring: SexQuery } },
+    async (request) => {
+      const userId = request.userId
+      if (userId === null) return action(SEX.loginNeeded)
+      const sex = request.query.sex?.trim()
+      if (sex !== '1' && sex !== '2') return action(SEX.unknown)
+      app.users.setSex(userId, sex === '2' ? 2 : 1)
+      return action(SEX_CHANGED)
+    },
+  )
 
   // The session's user and the three counts in one read transaction: a read outside one pays for
   // a transaction of its own.

@@ -14,6 +14,8 @@ export interface BrandText {
   insuranceYuan: number
   paragraphs: string[]
   since: string
+  /** Pictures of the introduction drawn for a designer without works; others show two works. */
+  introPictures?: number
 }
 
 export const BRANDS: BrandText[] = [
@@ -115,6 +117,43 @@ export const BRANDS: BrandText[] = [
       '许星河是一名天文爱好者，每年都会去高原拍摄银河。',
       '他把拍到的星图转化成首饰上的碎钻排布，每一件都对应着真实的夜空。',
     ],
+  },
+]
+
+/**
+ * Designers who joined last and have nothing in the shop yet: no works, no showcase. They joined
+ * on the same day, so the newest-first order has a tie to settle.
+ */
+export const NEWCOMERS: BrandText[] = [
+  {
+    name: '林晚',
+    site: '晚风工作室 · 南京',
+    style: '珍珠 · 轻盈',
+    summary: '刚刚入驻的新锐设计师，第一批作品正在打样中。',
+    city: '中国·南京',
+    craft: '手工穿珠',
+    palette: 'blush',
+    fans: 0,
+    insuranceYuan: 2,
+    since: '2025-03-15',
+    paragraphs: [
+      '林晚在南京的老城南长大，秦淮河边的晚风与灯影是她最喜欢的颜色。',
+      '她正在筹备第一个系列「晚风」，用淡水珍珠与细银链讲述傍晚的温柔。',
+    ],
+  },
+  {
+    name: '白鹭',
+    site: '鹭洲手作 · 苏州',
+    style: '苏绣 · 点翠',
+    summary: '把苏绣的针法带进首饰，新品即将上线。',
+    city: '中国·苏州',
+    craft: '苏绣点翠',
+    palette: 'ocean',
+    fans: 18,
+    insuranceYuan: 3,
+    since: '2025-03-15',
+    paragraphs: [],
+    introPictures: 2,
   },
 ]
 
@@ -646,6 +685,87 @@ export const GOODS: GoodsText[] = [
     material: '925银',
     soldOut: true,
   },
+  // Enough necklaces for three pages of the warehouse's goods grid.
+  {
+    name: '银杏叶锁骨项链',
+    category: '项链/锁骨链',
+    brand: 1,
+    price: 329,
+    summary: '一片银杏，停在锁骨',
+    stone: '无',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '珍珠贝母吊坠项链',
+    category: '项链/吊坠',
+    brand: 2,
+    price: 459,
+    summary: '贝母的光泽像清晨的海面',
+    stone: '白贝母',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '月相吊坠',
+    category: '项链/吊坠',
+    brand: 6,
+    price: 399,
+    summary: '从新月到满月，一枚吊坠记一个月',
+    stone: '月光石',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '淡水珍珠短链',
+    category: '项链/珍珠链',
+    brand: 5,
+    price: 599,
+    summary: '每一颗珍珠都不完全相同',
+    stone: '淡水珍珠',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '云纹如意项链',
+    category: '项链/吊坠',
+    brand: 5,
+    price: 689,
+    summary: '祥云绕颈，如意随身',
+    stone: '无',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '几何三角锁骨链',
+    category: '项链/锁骨链',
+    brand: 4,
+    price: 279,
+    summary: '三道切面，一束光',
+    stone: '无',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '复古珐琅花项链',
+    category: '项链/吊坠',
+    brand: 3,
+    price: 519,
+    summary: '老上海的珐琅花，重新开在颈间',
+    stone: '珐琅',
+    attrs: 'necklace',
+    pictures: 2,
+  },
+  {
+    name: '海蓝宝水滴项链',
+    category: '项链/吊坠',
+    brand: 2,
+    price: 799,
+    summary: '一滴海水，凝在胸前',
+    stone: '海蓝宝',
+    attrs: 'necklace',
+    pictures: 2,
+  },
 ]
 
 export interface TopicText {
@@ -819,15 +939,36 @@ export const CRITICAL_REVIEWS = [
   '等了快两周才发货，希望物流能快一点。',
 ]
 
-export const POSTS = [
-  '春天第一件新首饰，和新买的针织衫超配！',
-  '男朋友送的海浪对戒，愿我们像海浪一样永不停歇。',
-  '',
-  '通勤一周的搭配，极简细镯真的百搭。',
-  '生日收到的星座手链，每颗珠子都是我的星座。',
-  '戴上宫灯耳坠去拍了新年写真，太有氛围了。',
-  '银杏叶耳环，秋天还没来，我已经准备好了。',
-  '第一次尝试私人定制，和设计师聊了三个晚上，成品太惊喜了！',
+export interface PostText {
+  /** The author: 0 the demo user, else a person of PEOPLE counted from 1. */
+  by: number
+  /** Beijing time, "2025-03-20 09:30". */
+  at: string
+  content: string
+}
+
+/** The PO feed; two posts share one minute, so the newest-first order has a tie to settle. */
+export const POSTS: PostText[] = [
+  { by: 1, at: '2025-03-20 08:00', content: '春天第一件新首饰，和新买的针织衫超配！' },
+  { by: 2, at: '2025-03-19 06:00', content: '男朋友送的海浪对戒，愿我们像海浪一样永不停歇。' },
+  { by: 3, at: '2025-03-18 04:00', content: '' },
+  { by: 4, at: '2025-03-17 02:00', content: '通勤一周的搭配，极简细镯真的百搭。' },
+  { by: 5, at: '2025-03-16 00:00', content: '生日收到的星座手链，每颗珠子都是我的星座。' },
+  { by: 6, at: '2025-03-14 22:00', content: '戴上宫灯耳坠去拍了新年写真，太有氛围了。' },
+  { by: 1, at: '2025-03-13 20:00', content: '银杏叶耳环，秋天还没来，我已经准备好了。' },
+  {
+    by: 0,
+    at: '2025-03-12 18:00',
+    content: '第一次尝试私人定制，和设计师聊了三个晚上，成品太惊喜了！',
+  },
+  {
+    by: 2,
+    at: '2025-03-21 12:30',
+    content:
+      '收到定制的银杏叶项链啦！从画草图到打样一共改了四版，设计师每一版都耐心地发来细节照片。链子的长度刚好落在锁骨下面，叶脉的纹理在阳光下特别清晰。附赠的小卡片上写着“愿你每个秋天都闪闪发光”，真的被暖到了。已经推荐给身边好几个朋友，下次想给妈妈也定一件。',
+  },
+  { by: 4, at: '2025-03-21 12:30', content: '今日份搭配：\n珍珠耳钉 + 白衬衫\n简单又温柔～' },
+  { by: 6, at: '2025-03-22 21:15', content: 'Live 现场戴着星河戒指，灯一暗下来碎钻就像真的星星 ✨' },
 ]
 
 export const CUSTOM_OPTIONS = {
@@ -865,6 +1006,12 @@ export const CART = [
 
 export const FAVOURITES = [9, 5, 21, 28]
 export const FOLLOWS = [1, 6]
+/** Designers other people follow: a person of PEOPLE counted from 1, and the designers. */
+export const PEOPLE_FOLLOWS: { by: number; brands: number[] }[] = [
+  { by: 1, brands: [1, 3, 5] },
+  { by: 2, brands: [2, 6] },
+  { by: 4, brands: [4, 6, 8] },
+]
 
 export interface OrderText {
   state: 1 | 2 | 3 | 5 | 6

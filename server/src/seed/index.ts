@@ -19,8 +19,10 @@ import {
   FAVOURITES,
   FOLLOWS,
   GOODS,
+  NEWCOMERS,
   ORDERS,
   PEOPLE,
+  PEOPLE_FOLLOWS,
   POSTS,
   REVIEW_RANKS,
   REVIEWS,
@@ -96,7 +98,7 @@ function plan(demoPasswordHash: string): Plan {
   const DEMO = 1
 
   // Designers ------------------------------------------------------------------------------------
-  BRANDS.forEach((b, i) => {
+  ;[...BRANDS, ...NEWCOMERS].forEach((b, i) => {
     const id = i + 1
     pictures.push(
       {
@@ -130,6 +132,18 @@ function plan(demoPasswordHash: string): Plan {
       created_at: fromShopTime(b.since),
     })
     b.paragraphs.forEach((text, position) => put('brand_paragraphs', { brand_id: id, position, text }))
+    for (let position = 0; position < (b.introPictures ?? 0); position++) {
+      const path = `images/brand/b${id}_${position + 1}.jpg`
+      pictures.push({
+        file: path,
+        motif: 'scene',
+        width: 750,
+        height: 500,
+        palette: b.palette,
+        variant: id * 3 + position,
+      })
+      put('brand_pictures', { brand_id: id, position, path })
+    }
   })
 
   // Categories -----------------------------------------------------------------------------------
@@ -399,6 +413,16 @@ function plan(demoPasswordHash: string): Plan {
   FOLLOWS.forEach((brand_id, i) =>
     put('follows', { user_id: DEMO, brand_id, created_at: fromShopTime('2025-02-01') + i * DAY }),
   )
+  // Each follow adds one to the designer's fans (a trigger does it).
+  PEOPLE_FOLLOWS.forEach(({ by, brands }) =>
+    brands.forEach((brand_id, i) =>
+      put('follows', {
+        user_id: 1 + by,
+        brand_id,
+        created_at: fromShopTime('2025-02-10') + (by * 5 + i) * DAY,
+      }),
+    ),
+  )
   CART.forEach((c, i) =>
     put('cart_lines', {
       id: i + 1,
@@ -583,11 +607,11 @@ function plan(demoPasswordHash: string): Plan {
   })
 
   // PO posts and customisation ---------------------------------------------------------------------
-  POSTS.forEach((content, i) => {
+  POSTS.forEach((post, i) => {
     const id = i + 1
-    const author = i === POSTS.length - 1 ? DEMO : 2 + (i % PEOPLE.length)
+    const author = post.by === 0 ? DEMO : 1 + post.by
     const path = `uploads/po/p${id}.jpg`
-    const created = fromShopTime('2025-03-20') - i * 26 * HOUR
+    const created = fromShopTime(post.at)
     pictures.push({
       file: `ruvex/${path}`,
       motif: 'scene',
@@ -606,7 +630,14 @@ function plan(demoPasswordHash: string): Plan {
       used_at: created,
       created_at: created - HOUR,
     })
-    put('po_posts', { id, user_id: author, upload_id: id, picture: path, content, created_at: created })
+    put('po_posts', {
+      id,
+      user_id: author,
+      upload_id: id,
+      picture: path,
+      content: post.content,
+      created_at: created,
+    })
   })
   ;(Object.keys(CUSTOM_OPTIONS) as (keyof typeof CUSTOM_OPTIONS)[]).forEach((kind) =>
     CUSTOM_OPTIONS[kind].forEach((name, position) => put('custom_options', { kind, name, position })),

@@ -1,0 +1,258 @@
+// The avatar upload: a 3 MB JPEG cropped and stored through `user/changelogo` by a logged-in user,
+// 20 in a row. Time per upload, and the shop's memory: sampled all along for the peak, and after a
+// garbage collection once each upload has been answered, to see whether it grows with each one.
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import sharp from 'sharp'
+import { assertBuilt, clientDist, loginCookie, repoRoot, serverEntry, type RunningShop } from '../e2e/shop.js'
+import { median } from './browser.js'
+
+export const UPLOADS = 20
+/**
+ * Uploads left out of the growth figure: the first ones warm up the JIT, libvips' operation cache
+ * and the allocator's arenas (RSS climbs by some 40 MB over the first ten, then stays).
+ */
+export const WARM_UP_UPLOADS = 10
+/**
+ * Growth per upload, after a garbage collection, above which memory counts as growing with each
+ * upload: a kept copy of the 3 MB file (a Buffer: heap + buffers) or of its 20 MB of decoded
+ * pixels (native: RSS) would be far above either.
+ */
+export const MAX_HEAP_GROWTH_PER_UPLOAD = 256 * 1024
+export const MAX_RSS_GROWTH_PER_UPLOAD = 2 * 1024 * 1024
+
+/** The picture: about 3 MB, the size of a phone photo; noise keeps the JPEG from shrinking. */
+const PICTURE = { width: 3000, height: 2250, quality: 80 }
+
+export interface Memory {
+  rss: number
+  heapUsed: number
+  /** Buffers and other memory held for JS objects outside the V8 heap. */
+  external: number
+}
+
+export interface UploadFigures {
+  uploads: number
+  fileBytes: number
+  width: number
+  height: number
+  /** Request sent to reply parsed, per upload. */
+  ms: number[]
+  medianMs: number
+  maxMs: number
+  /** The shop before the first upload, after a garbage collection. */
+  idle: Memory
+  /** Highest values sampled every 10 ms during the uploads; `rss` is the kernel's high-water mark. */
+  peak: Memory
+  /** After each upload, after a garbage collection. */
+  after: Memory[]
+  /** Least-squares slope of `after` over the uploads past the warm-up, bytes per upload. */
+  heapGrowthPerUpload: number
+  rssGrowthPerUpload: number
+  grows: boolean
+  /** Avatar rows the shop recorded for the run. */
+  stored: number
+}
+
+// Put into the shop's process before its own code: samples the memory and answers the bench's
+// questions over the IPC channel. With --expose-gc, `gc` is a global.
+const PROBE = `
+import { readFileSync } from 'node:fs'
+const keys = ['rss', 'heapUsed', 'external']
+const peak = { rss: 0, heapUsed: 0, external: 0 }
+const now = () => { const m = process.memoryUsage(); return { rss: m.rss, heapUsed: m.heapUsed, external: m.external } }
+const sample = () => { const m = now(); for (const k of keys) if (m[k] > peak[k]) peak[k] = m[k] }
+setInterval(sample, 10).unref()
+const highWater = () => {
+  try { return Number(/VmHWM:\\s+(\\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))[1]) * 1024 } catch { return 0 }
+}
+process.on('message', (message) => {
+  if (message === 'collect') {
+    globalThis.gc(); globalThis.gc()
+    process.send({ now: now() })
+  } else if (message === 'peak') {
+    sample()
+    process.send({ peak: { ...peak, rss: Math.max(peak.rss, highWater()) } })
+  } else if (message === 'reset') {
+    for (const k of keys) peak[k] = 0
+    process.send({ reset: true })
+  }
+})
+process.channel?.unref()
+`
+
+interface ProbedShop extends RunningShop {
+  ask<T>(question: 'collect' | 'peak' | 'reset'): Promise<T>
+}
+
+/** The built shop (`server/dist/server.js`, as `npm start` runs it) with the memory probe in its process. */
+async function startProbedShop(): Promise<ProbedShop> {
+  assertBuilt()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovarine-bench-upload-'))
+  const dbFile = join(dataDir, 'shop.sqlite')
+  const probe = `data:text/javascript,${encodeURIComponent(PROBE)}`
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', probe, serverEntry], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      CLIENT_DIR: clientDist,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  })
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((done) => child.once('exit', () => done()))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  let root: string
+  try {
+    root = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The shop printed no ready line in 30 s')), 30_000)
+      child.once('exit', (code) => reject(new Error(`The shop exited (${code})`)))
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        const match = /^Sandbox shop ready at (http:\/\/127\.0\.0\.1:\d+)\/?$/.exec(line.trim())
+        if (!match) return
+        clearTimeout(timer)
+        child.removeAllListeners('exit')
+        resolve(`${match[1]}/`)
+      })
+    })
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return {
+    base: root,
+    api: (route) => `${root}ecshop/ruvex/index.php/${route}`,
+    dbFile,
+    pid: child.pid!,
+    stop,
+    ask: <T>(question: string) =>
+      new Promise<T>((resolve) => {
+        child.once('message', (answer) => resolve(answer as T))
+        child.send(question)
+      }),
+  }
+}
+
+/** Least-squares slope of `values` over their positions. */
+export function slope(values: number[]): number {
+  const n = values.length
+  if (n < 2) return 0
+  const meanX = (n - 1) / 2
+  const meanY = values.reduce((a, b) => a + b, 0) / n
+  let num = 0
+  let den = 0
+  values.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY)
+    den += (x - meanX) ** 2
+  })
+  return num / den
+}
+
+async function noiseJpeg(): Promise<Buffer> {
+  const { width, height, quality } = PICTURE
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#8a7a66',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality })
+    .toBuffer()
+}
+
+/** The crop screen's form: `avatar_src` empty, the frame in picture pixels (fractions kept), the file. */
+function uploadForm(file: Buffer, i: number): FormData {
+  const side = Math.min(PICTURE.width, PICTURE.height) * 0.8
+  const frame = {
+    x: (PICTURE.width - side) / 2 + (i % 5) * 10.25,
+    y: (PICTURE.height - side) / 2 + 0.5,
+    height: side,
+    width: side,
+    rotate: 0,
+  }
+  const form = new FormData()
+  form.append('avatar_src', '')
+  form.append('avatar_data', JSON.stringify(frame))
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), `IMG_${1000 + i}.jpg`)
+  return form
+}
+
+function avatarRows(dbFile: string): number {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    return db.prepare('SELECT COUNT(*) FROM uploads WHERE purpose = 1').pluck().get() as number
+  } finally {
+    db.close()
+  }
+}
+
+export async function measureUploads(
+  demo: { phone: string; password: string },
+  uploads = UPLOADS,
+): Promise<UploadFigures> {
+  const file = await noiseJpeg()
+  const shop = await startProbedShop()
+  try {
+    const cookie = await loginCookie(shop, demo.phone, demo.password)
+    const rowsBefore = avatarRows(shop.dbFile)
+    const idle = (await shop.ask<{ now: Memory }>('collect')).now
+    await shop.ask('reset')
+    const ms: number[] = []
+    const after: Memory[] = []
+    for (let i = 0; i < uploads; i++) {
+      const body = uploadForm(file, i)
+      const started = performance.now()
+      const res = await fetch(shop.api('user/changelogo'), { method: 'POST', headers: { cookie }, body })
+      const reply = (await res.json().catch(() => null)) as {
+        list?: { code?: unknown; url?: unknown }
+      } | null
+      ms.push(performance.now() - started)
+      if (!res.ok || reply?.list?.code !== 0 || !reply.list.url) {
+        throw new Error(`Upload ${i + 1} was not stored: HTTP ${res.status} ${JSON.stringify(reply)}`)
+      }
+      after.push((await shop.ask<{ now: Memory }>('collect')).now)
+    }
+    const peak = (await shop.ask<{ peak: Memory }>('peak')).peak
+    const settled = after.slice(Math.min(WARM_UP_UPLOADS, Math.max(0, after.length - 2)))
+    const heapGrowthPerUpload = slope(settled.map((m) => m.heapUsed + m.external))
+    const rssGrowthPerUpload = slope(settled.map((m) => m.rss))
+    return {
+      uploads,
+      fileBytes: file.length,
+      width: PICTURE.width,
+      height: PICTURE.height,
+      ms,
+      medianMs: median(ms),
+      maxMs: Math.max(...ms),
+      idle,
+      peak,
+      after,
+      heapGrowthPerUpload,
+      rssGrowthPerUpload,
+      grows:
+        heapGrowthPerUpload > MAX_HEAP_GROWTH_PER_UPLOAD || rssGrowthPerUpload > MAX_RSS_GROWTH_PER_UPLOAD,
+      stored: avatarRows(shop.dbFile) - rowsBefore,
+    }
+  } finally {
+    await shop.stop()
+  }
+}

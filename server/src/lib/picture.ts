@@ -1,0 +1,121 @@
+import sharp, { type Metadata } from 'sharp'
+
+// Every upload is a new file, removed once cut: a cache would only hold memory and the files open.
+sharp.cache(false)
+
+/** Larger pictures are refused before they are decoded (decompression bombs): 40 megapixels. */
+export const MAX_INPUT_PIXELS = 40_000_000
+
+export const ACCEPTED_FORMATS = ['jpeg', 'png', 'webp'] as const
+export type PictureFormat = (typeof ACCEPTED_FORMATS)[number]
+
+/** The crop frame as the client reports it, in the picture's own pixels; it may reach past the edges. */
+export interface CropFrame {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Whole pixels inside the picture. */
+export interface Region {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/**
+ * The stored size of a purpose: `fixed` pictures fill exactly width × height (the middle of the
+ * region is kept when its shape differs); otherwise the region's shape is kept, at most `width`
+ * wide and never enlarged.
+ */
+export interface OutputSize {
+  width: number
+  height: number
+  fixed: boolean
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/**
+ * The `avatar_data` text: a JSON object with finite numbers `x`, `y`, `width` and `height`
+ * (`width` and `height` above 0) and, if present, `rotate` 0 (no rotation is offered). Null for
+ * anything else.
+ */
+export function parseCropFrame(text: unknown): CropFrame | null {
+  if (typeof text !== 'string' || text.length > 1000) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const { x, y, width, height, rotate } = value as Record<string, unknown>
+  if (!isNumber(x) || !isNumber(y) || !isNumber(width) || !isNumber(height)) return null
+  if (!(width > 0) || !(height > 0)) return null
+  if (rotate !== undefined && !(isNumber(rotate) && rotate % 360 === 0)) return null
+  return { x, y, width, height }
+}
+
+/**
+ * The part of a `width` × `height` picture the frame covers, widened to whole pixels; null when
+ * the frame covers none of it.
+ */
+export function clampFrame(frame: CropFrame, width: number, height: number): Region | null {
+  const left = Math.floor(Math.min(width, Math.max(0, frame.x)))
+  const top = Math.floor(Math.min(height, Math.max(0, frame.y)))
+  const right = Math.ceil(Math.max(0, Math.min(width, frame.x + frame.width)))
+  const bottom = Math.ceil(Math.max(0, Math.min(height, frame.y + frame.height)))
+  // A frame that only touches an edge covers nothing.
+  if (frame.x >= width || frame.y >= height || frame.x + frame.width <= 0 || frame.y + frame.height <= 0)
+    return null
+  if (right <= left || bottom <= top) return null
+  return { left, top, width: right - left, height: bottom - top }
+}
+
+export type Inspection =
+  | { ok: true; format: PictureFormat; width: number; height: number }
+  | { ok: false; reason: 'not-a-picture' | 'too-many-pixels' }
+
+const inputOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', autoOrient: false } as const
+
+/** What the file is, read from its content alone. */
+export async function inspectPicture(file: string): Promise<Inspection> {
+  let meta: Metadata
+  try {
+    meta = await sharp(file, { ...inputOptions, limitInputPixels: false }).metadata()
+  } catch {
+    return { ok: false, reason: 'not-a-picture' }
+  }
+  const format = meta.format as string | undefined
+  if (!(ACCEPTED_FORMATS as readonly (string | undefined)[]).includes(format) || !meta.width || !meta.height)
+    return { ok: false, reason: 'not-a-picture' }
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-many-pixels' }
+  return { ok: true, format: format as PictureFormat, width: meta.width, height: meta.height }
+}
+
+/**
+ * Cuts the region out of the picture, as stored pixels (no turning by the EXIF orientation, as
+ * the phone's crop frame works on those too), scales it to the size and encodes it as JPEG
+ * without any metadata. Transparent parts turn white.
+ */
+export async function cutPicture(
+  file: string,
+  region: Region,
+  size: OutputSize,
+  destination: string,
+): Promise<{ width: number; height: number; bytes: number }> {
+  const resize = size.fixed
+    ? { width: size.width, height: size.height, fit: 'cover' as const }
+    : { width: Math.min(size.width, region.width), fit: 'inside' as const }
+  const info = await sharp(file, inputOptions)
+    .extract(region)
+    .resize({ ...resize, kernel: 'lanczos3' })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .jpeg({ quality: 85, mozjpeg: true })
+    .toFile(destination)
+  return { width: info.width, height: info.height, bytes: info.size }
+}

@@ -1,0 +1,135 @@
+import type { Statement } from 'better-sqlite3'
+import fp from 'fastify-plugin'
+import { yuan } from '../lib/money.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    goodsSearch: SearchRepository
+  }
+}
+
+/** Goods on one page of search results (`goods/search`). */
+export const SEARCH_PAGE_SIZE = 10
+
+/** Longest key searched, in characters, and most words in it. */
+export const MAX_KEY_LENGTH = 50
+export const MAX_KEY_WORDS = 8
+
+/** The full-text index (trigram) finds words of three characters or more; shorter ones are scanned. */
+const INDEXED_WORD_LENGTH = 3
+
+/** Relevance weights of the indexed texts: name, designer, attributes, description. */
+const WEIGHTS = '10.0, 5.0, 2.0, 1.0'
+
+/** Operators of the full-text query language, which a shopper's key never means. */
+const QUERY_WORDS = new Set(['AND', 'OR', 'NOT', 'NEAR'])
+
+/**
+ * A key as typed, split into the words searched: blanks, punctuation and symbols (quotes, `*`,
+ * brackets, `:`, `^` …) separate words, and the query language's operator words are dropped.
+ * `none` when no word is left, `tooLong` beyond MAX_KEY_LENGTH characters or MAX_KEY_WORDS words.
+ */
+export type Key =
+  { kind: 'none' } | { kind: 'tooLong' } | { kind: 'words'; indexed: string[]; scanned: string[] }
+
+export function parseKey(text: string): Key {
+  if ([...text.trim()].length > MAX_KEY_LENGTH) return { kind: 'tooLong' }
+  const words = [
+    ...new Set(text.split(/[\s\p{P}\p{S}\p{C}]+/u).filter((w) => w !== '' && !QUERY_WORDS.has(w))),
+  ]
+  if (words.length === 0) return { kind: 'none' }
+  if (words.length > MAX_KEY_WORDS) return { kind: 'tooLong' }
+  const long = (w: string) => [...w].length >= INDEXED_WORD_LENGTH
+  return { kind: 'words', indexed: words.filter(long), scanned: words.filter((w) => !long(w)) }
+}
+
+/** Each word as a quoted string of the query language, so that nothing in it is an operator. */
+export function matchExpression(words: readonly string[]): string {
+  return words.map((w) => `"${w.replaceAll('"', '""')}"`).join(' ')
+}
+
+/** `%word%` for LIKE … ESCAPE '\'. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface FoundGoods {
+  goods_id: number
+  /** Under ecshop/. */
+  goods_thumb: string
+  goods_name: string
+  shop_price: string
+}
+
+export interface SearchRepository {
+  /**
+   * One page (from 1) of the goods for sale whose texts hold every word: most relevant first (the
+   * full-text rank; for short words only, where they are found: name, designer, attributes,
+   * description), then best sellers, then by id.
+   */
+  find(words: { indexed: readonly string[]; scanned: readonly string[] }, page: number): FoundGoods[]
+}
+
+const TEXTS = ['d.name', 'd.designer', 'd.attrs', 'd.descr']
+
+export default fp(
+  async (app) => {
+    const db = app.db
+    const statements = new Map<string, Statement<[Record<string, string | number>]>>()
+    const statement = (indexed: boolean, scanned: number) => {
+      const key = `${indexed} ${scanned}`
+      let found = statements.get(key)
+      if (found) return found
+      const words = Array.from({ length: scanned }, (_, i) => `@w${i}`)
+      const columns = 'g.id AS goods_id, g.thumb AS goods_thumb, g.name AS goods_name, g.price_cents'
+      const forSale = 'g.on_sale = 1 AND g.showcase = 0'
+      // Where a short word is found: 0 in the name … 3 in the description; NULL nowhere.
+      const foundIn = (w: string) =>
+        `CASE ${TEXTS.map((t, rank) => `WHEN ${t} LIKE ${w} ESCAPE '\\' THEN ${rank}`).join(' ')} END`
+      const sql = indexed
+        ? `SELECT ${columns}
+           FROM goods_fts JOIN goods g ON g.id = goods_fts.rowid
+             ${scanned ? 'JOIN goods_search_text d ON d.goods_id = g.id' : ''}
+           WHERE goods_fts MATCH @match AND ${forSale}
+             ${words.map((w) => `AND ${foundIn(w)} IS NOT NULL`).join(' ')}
+           ORDER BY bm25(goods_fts, ${WEIGHTS}), g.sales DESC, g.id
+           LIMIT @limit OFFSET @offset`
+        : `SELECT goods_id, goods_thumb, goods_name, price_cents FROM (
+             SELECT ${columns}, g.sales, ${words.map(foundIn).join(' + ')} AS relevance
+             FROM goods_search_text d JOIN goods g ON g.id = d.goods_id
+             -- Every product's texts are read: in table order ("+" keeps the warehouse's
+             -- indexes, whose order makes every read a jump, out of it).
+             WHERE +g.on_sale = 1 AND +g.showcase = 0)
+           WHERE relevance IS NOT NULL
+           ORDER BY relevance, sales DESC, goods_id
+           LIMIT @limit OFFSET @offset`
+      found = db.prepare<[Record<string, string | number>]>(sql)
+      statements.set(key, found)
+      return found
+    }
+
+    app.decorate('goodsSearch', {
+      find(words, page) {
+        const params: Record<string, string | number> = {
+          limit: SEARCH_PAGE_SIZE,
+          offset: (page - 1) * SEARCH_PAGE_SIZE,
+        }
+        if (words.indexed.length) params.match = matchExpression(words.indexed)
+        words.scanned.forEach((w, i) => (params[`w${i}`] = containsPattern(w)))
+        const rows = statement(words.indexed.length > 0, words.scanned.length).all(params) as {
+          goods_id: number
+          goods_thumb: string
+          goods_name: string
+          price_cents: number
+        }[]
+        return rows.map((r) => ({
+          goods_id: r.goods_id,
+          goods_thumb: r.goods_thumb,
+          goods_name: r.goods_name,
+          shop_price: yuan(r.price_cents),
+        }))
+      },
+    } satisfies SearchRepository)
+  },
+  { name: 'search', dependencies: ['db'] },
+)
