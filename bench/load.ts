@@ -220,18 +220,24 @@ export async function measureLoad(
     )
     targeted.add('goods/index type 1 (logged in)')
 
-    // The designer tab's and the PO tab's lists: the seed has designers and posts for both.
+    // The designer tab's and the PO tab's lists, and the warehouse's necklaces: the seed has
+    // designers (the demo user follows two on the first page), posts and goods for all of them.
     const community: [string, string, string | undefined][] = [
       ['brand/index type 1', 'brand/index?type=1', undefined],
       ['brand/index type 1 (logged in)', 'brand/index?type=1', cookie],
       ['single/index', 'single/index', undefined],
+      ['category/depot page 1', 'category/depot?cat_id=2&type=1&p=1', undefined],
     ]
     for (const [route, path, withCookie] of community) {
       const headers = withCookie ? { cookie: withCookie } : undefined
-      const reply = (await (await fetch(shop.api(path), { headers })).json()) as { list?: unknown } | null
-      if (!Array.isArray(reply?.list) || reply.list.length === 0)
+      const reply = (await (await fetch(shop.api(path), { headers })).json()) as {
+        list?: unknown[] | { goods?: unknown[] }
+      } | null
+      const list = Array.isArray(reply?.list) ? reply.list : reply?.list?.goods
+      if (!Array.isArray(list) || list.length === 0)
         throw new Error(`${route} answered no list: ${JSON.stringify(reply)}`)
       measured.push(await hammer(route, shop.api(path), seconds, withCookie))
+      targeted.add(route)
     }
 
     fillCart(shop.dbFile, demo.phone, CART_LINES)
