@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { CARD_PICTURES, DESIGNER_PAGE_SIZE } from '../src/plugins/designers.js'
+import { describe, expect, it, vi } from 'vitest'
+import { CARD_PICTURES, DESIGNER_PAGE_SIZE, keptReplies } from '../src/plugins/designers.js'
 import { build, buildShared, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'
@@ -139,6 +139,136 @@ describe('brand/index', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toBe(0)
     })
+  })
+})
+
+describe('brand/index between requests', () => {
+  type Card = { brand_id: number; follow: number; fans: number }
+  const cards = async (app: FastifyInstance, cookie?: string) =>
+    (await designers(app, { type: '2' }, cookie)).list as Card[]
+
+  it('should show a follow and an unfollow at once: the mark to the follower only, the fans to everyone', async () => {
+    const { app } = await build()
+    await register(app, OTHER)
+    const demo = await loginAs(app)
+    const other = await loginAs(app, OTHER, 'secret99')
+    const page = await cards(app, other)
+    expect(page.every((c) => c.follow === 0)).toBe(true)
+    // The first and the last card of the page, where the marks sit at the edges of the reply.
+    const [first, last] = [page[0], page[page.length - 1]]
+    for (const c of [first, last]) await get(app, 'focus/add', { brand_id: String(c.brand_id) }, other)
+    const followed = await cards(app, other)
+    expect(followed.map((c) => c.follow)).toEqual(
+      page.map((_, i) => (i === 0 || i === page.length - 1 ? 1 : 0)),
+    )
+    const fansOf = (list: Card[]) => Object.fromEntries(list.map((c) => [c.brand_id, c.fans]))
+    const expected = { ...fansOf(page), [first.brand_id]: first.fans + 1, [last.brand_id]: last.fans + 1 }
+    for (const cookie of [other, demo, undefined]) expect(fansOf(await cards(app, cookie))).toEqual(expected)
+    expect((await cards(app)).every((c) => c.follow === 0)).toBe(true)
+    expect(
+      (await cards(app, demo))
+        .filter((c) => c.follow)
+        .map((c) => c.brand_id)
+        .sort(),
+    ).toEqual([1, 6])
+
+    await get(app, 'focus/delete', { brand_id: String(last.brand_id) }, other)
+    const after = await cards(app, other)
+    expect(after.filter((c) => c.follow).map((c) => c.brand_id)).toEqual([first.brand_id])
+    expect(fansOf(after)[last.brand_id]).toBe(last.fans)
+  })
+
+  it('should show a renamed designer and a new work on its card at once', async () => {
+    const { app } = await build()
+    const demo = await loginAs(app)
+    const card = async () => (await cards(app, demo)).find((c) => c.brand_id === 7) as Record<string, unknown>
+    expect(await card()).toMatchObject({ brand_name: '林晚', num: 0, imgs: [] })
+    app.db.prepare("UPDATE brands SET name = '林晚晚' WHERE id = 7").run()
+    const goods = Number(
+      app.db
+        .prepare(
+          `INSERT INTO goods (brand_id, category_id, name, picture, thumb, price_cents, added_at)
+           VALUES (7, 7, '新作', 'images/goods/new.jpg', 'images/goods/thumb/new.jpg', 100, ?)`,
+        )
+        .run(Date.now()).lastInsertRowid,
+    )
+    expect(await card()).toMatchObject({
+      brand_name: '林晚晚',
+      num: 1,
+      imgs: [{ goods_id: goods, original_img: 'images/goods/new.jpg' }],
+    })
+  })
+
+  it.each([
+    { who: 'nobody', login: false },
+    { who: 'a user following designers on the page', login: true },
+  ])('should send the JSON compact, its fields in their order, for $who', async ({ login }) => {
+    const { app } = await build()
+    const cookie = login ? await loginAs(app) : undefined
+    for (const type of ['1', '2']) {
+      const res = await get(app, 'brand/index', { type }, cookie)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      const list = res.json().list as Record<string, unknown>[]
+      expect(list.some((c) => c.follow === 1)).toBe(login)
+      const ordered = list.map((c) => ({
+        brand_id: c.brand_id,
+        brand_name: c.brand_name,
+        brand_logo: c.brand_logo,
+        site_url: c.site_url,
+        follow: c.follow,
+        imgs: (c.imgs as { goods_id: number; original_img: string }[]).map((i) => ({
+          goods_id: i.goods_id,
+          original_img: i.original_img,
+        })),
+        fans: c.fans,
+        num: c.num,
+        style: c.style,
+      }))
+      expect(res.body).toBe(JSON.stringify({ list: ordered }))
+    }
+  })
+})
+
+describe('keptReplies', () => {
+  function fixture(cap = 3) {
+    let stamp: unknown = 1
+    const read = vi.fn((key: string) => (key.startsWith('none') ? undefined : `${key}@${String(stamp)}`))
+    const kept = keptReplies<string>(
+      () => stamp,
+      cap,
+      (value) => !value.startsWith('refused'),
+    )
+    return {
+      get: (key: string) => kept(key, () => read(key)),
+      reads: (key: string) => read.mock.calls.filter(([k]) => k === key).length,
+      setStamp: (value: unknown) => (stamp = value),
+    }
+  }
+
+  it('should read a key once while the stamp stays, and again once it moves', () => {
+    const f = fixture()
+    expect([f.get('a'), f.get('a'), f.get('b')]).toEqual(['a@1', 'a@1', 'b@1'])
+    expect(f.reads('a')).toBe(1)
+    f.setStamp(2)
+    expect([f.get('a'), f.get('b'), f.get('a')]).toEqual(['a@2', 'b@2', 'a@2'])
+    expect([f.reads('a'), f.reads('b')]).toEqual([2, 2])
+  })
+
+  it.each([
+    { name: 'what does not exist', key: 'none', stamp: 1, value: undefined },
+    { name: 'a value it is told not to keep', key: 'refused', stamp: 1, value: 'refused@1' },
+    { name: 'anything while there is no stamp', key: 'a', stamp: undefined, value: 'a@undefined' },
+  ])('should keep nothing of $name', ({ key, stamp, value }) => {
+    const f = fixture()
+    f.setStamp(stamp)
+    expect([f.get(key), f.get(key), f.get(key)]).toEqual([value, value, value])
+    expect(f.reads(key)).toBe(3)
+  })
+
+  it('should hold at most its cap, dropping the oldest kept first', () => {
+    const f = fixture(2)
+    for (const key of ['a', 'b', 'c', 'b', 'c', 'a']) f.get(key)
+    expect([f.reads('a'), f.reads('b'), f.reads('c')]).toEqual([2, 1, 1])
   })
 })
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEPOT_PAGE_SIZE, shelfSql, SORT_ORDERS, type SortOrder } from '../src/plugins/warehouse.js'
@@ -229,6 +230,98 @@ describe('category/depot', () => {
     const res = await get(shop.app, 'category/depot', query)
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('0')
+  })
+})
+
+describe('category/depot between requests', () => {
+  type Fixture = ReturnType<typeof shelfFixture>
+  /** The page's goods in order, the first one's price and the chips' names (default the fixture's two). */
+  type Want = { ids: number[]; price?: string; chips?: string[] }
+  /** Another connection to the shop's database, as a back-office tool would open it. */
+  function elsewhere(app: FastifyInstance, sql: string, ...params: unknown[]) {
+    const db = new Database(app.db.name)
+    try {
+      db.prepare(sql).run(...params)
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each([
+    {
+      name: 'a sales change reorders the best sellers',
+      type: '3',
+      change: (app: FastifyInstance, x: Fixture) =>
+        app.db.prepare('UPDATE goods SET sales = 1000 WHERE id = ?').run(x.g4),
+      expected: (x: Fixture): Want => ({ ids: [x.g4, x.g2, x.g3, x.g5, x.g1] }),
+    },
+    {
+      name: 'a price change reorders by price and shows the new price',
+      type: '2',
+      change: (app: FastifyInstance, x: Fixture) =>
+        app.db.prepare('UPDATE goods SET price_cents = 5000 WHERE id = ?').run(x.g4),
+      expected: (x: Fixture): Want => ({ ids: [x.g4, x.g5, x.g2, x.g3, x.g1], price: '50.00' }),
+    },
+    {
+      name: 'a withdrawn product leaves the page',
+      type: '1',
+      change: (app: FastifyInstance, x: Fixture) =>
+        app.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(x.g2),
+      expected: (x: Fixture): Want => ({ ids: [x.g5, x.g3, x.g4, x.g1] }),
+    },
+    {
+      name: 'a sub-category added by another connection shows as a chip',
+      type: '1',
+      change: (app: FastifyInstance, x: Fixture) =>
+        elsewhere(app, "INSERT INTO categories (parent_id, name, position) VALUES (?, '子类丙', 5)", x.top),
+      expected: (x: Fixture): Want => ({
+        ids: [x.g5, x.g2, x.g3, x.g4, x.g1],
+        chips: ['子类甲', '子类乙', '子类丙'],
+      }),
+    },
+    {
+      name: 'a sub-category renamed by another connection',
+      type: '1',
+      change: (app: FastifyInstance, x: Fixture) =>
+        elsewhere(app, "UPDATE categories SET name = '新名字' WHERE id = ?", x.b),
+      expected: (x: Fixture): Want => ({ ids: [x.g5, x.g2, x.g3, x.g4, x.g1], chips: ['子类甲', '新名字'] }),
+    },
+  ])('should show at once: $name', async ({ type, change, expected }) => {
+    const { app } = await build()
+    const x = shelfFixture(app)
+    const query = { cat_id: String(x.top), type, p: '1' }
+    await depot(app, query)
+    change(app, x)
+    const { list } = await depot(app, query)
+    const want = expected(x)
+    expect(ids(list)).toEqual(want.ids)
+    if (want.price) expect(list.goods[0].shop_price).toBe(want.price)
+    expect(list.quality.map((q: { cat_name: string }) => q.cat_name)).toEqual(
+      want.chips ?? ['子类甲', '子类乙'],
+    )
+  })
+
+  it('should send the page as compact JSON, its fields in their order', async () => {
+    const { app } = await build()
+    const query = { cat_id: '2', type: '2', p: '1' }
+    await depot(app, query)
+    const res = await get(app, 'category/depot', query)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    const { quality, goods } = res.json().list as {
+      quality: { cat_id: number; cat_name: string }[]
+      goods: Tile[]
+    }
+    expect(goods).toHaveLength(DEPOT_PAGE_SIZE)
+    const ordered = {
+      quality: quality.map((q) => ({ cat_id: q.cat_id, cat_name: q.cat_name })),
+      goods: goods.map((g) => ({
+        goods_id: g.goods_id,
+        original_img: g.original_img,
+        goods_name: g.goods_name,
+        shop_price: g.shop_price,
+      })),
+    }
+    expect(res.body).toBe(JSON.stringify({ list: ordered }))
   })
 })
 

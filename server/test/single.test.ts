@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { FEED_SIZE } from '../src/plugins/community.js'
+import { FEED_SIZE, type FeedPost } from '../src/plugins/community.js'
 import { api, build, buildShared, get, loginAs, register } from './helper.js'
 import { uploadPicture } from './pictures.js'
 
@@ -98,6 +99,78 @@ describe('single/index', () => {
     const { app } = await build()
     app.db.prepare('DELETE FROM po_posts').run()
     expect((await get(app, 'single/index')).json()).toEqual({ list: [] })
+  })
+})
+
+describe('single/index between requests', () => {
+  type Shop = Awaited<ReturnType<typeof twoUsers>>
+
+  /** Another connection to the shop's database, as a back-office tool would open it. */
+  function elsewhere(dbFile: string, write: (db: Database.Database) => void) {
+    const db = new Database(dbFile)
+    try {
+      write(db)
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each([
+    {
+      name: 'a post published here',
+      change: async ({ app, other, otherId }: Shop) => {
+        addUpload(app, otherId, { path: 'uploads/po/new.jpg' })
+        expect((await publish(app, other, '刚发的')).json().list.code).toBe(0)
+      },
+      top: { image: 'uploads/po/new.jpg', content: '刚发的', user_name: '用户7777' },
+    },
+    {
+      name: 'a post written by another connection',
+      change: async ({ app, otherId }: Shop) =>
+        elsewhere(app.db.name, (db) =>
+          db
+            .prepare(
+              "INSERT INTO po_posts (user_id, picture, content, created_at) VALUES (?, 'x.jpg', '后台', ?)",
+            )
+            .run(otherId, Date.UTC(2030, 0, 1)),
+        ),
+      top: { image: 'x.jpg', content: '后台', user_name: '用户7777' },
+    },
+    {
+      name: "a new nickname of the newest post's author",
+      change: async ({ app }: Shop) =>
+        app.db.prepare("UPDATE users SET nickname = 'Echo2' WHERE nickname = 'Echo'").run(),
+      top: { user_name: 'Echo2' },
+    },
+  ])('should show $name at once', async ({ change, top }) => {
+    const shop = await twoUsers()
+    const { app } = shop
+    const before = await feed(app)
+    await change(shop)
+    const after = await feed(app)
+    expect(after[0]).toMatchObject(top)
+    expect(after).not.toEqual(before)
+  })
+
+  it('should drop a post deleted by another connection at once', async () => {
+    const { app } = await build()
+    const [gone, next] = await feed(app)
+    elsewhere(app.db.name, (db) => db.prepare('DELETE FROM po_posts WHERE id = ?').run(gone.id))
+    expect((await feed(app))[0]).toEqual(next)
+  })
+
+  it('should send the feed as compact JSON, its fields in their order', async () => {
+    const { app } = await build()
+    await feed(app)
+    const res = await get(app, 'single/index')
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    const ordered = (res.json().list as FeedPost[]).map((p) => ({
+      id: p.id,
+      image: p.image,
+      content: p.content,
+      user_name: p.user_name,
+    }))
+    expect(res.body).toBe(JSON.stringify({ list: ordered }))
   })
 })
 

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { keptReplies } from './designers.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,8 +23,8 @@ export interface FeedPost {
 }
 
 export interface CommunityRepository {
-  /** The newest posts, newest first. */
-  feed(): FeedPost[]
+  /** The newest posts, newest first, as the bytes of the payload reply. */
+  feedReply(): Buffer
   /** The path (under ruvex/) of the PO picture the user uploaded last and no post has taken yet. */
   pendingPicture(userId: number): string | undefined
   /**
@@ -58,10 +59,28 @@ export default fp(
       return 'published' as const
     })
 
+    // The feed's bytes, kept until a post is published here, the catalogue version moves (authors'
+    // nicknames and deleted accounts raise it) or another connection commits anything.
+    const stamp = db
+      .prepare(
+        "SELECT (SELECT value FROM settings WHERE key = 'catalogue_version') || ' ' || data_version FROM pragma_data_version()",
+      )
+      .pluck()
+    let published = 0
+    const keptFeed = keptReplies<Buffer>(() => {
+      const current = stamp.get() as string | null
+      return current === null ? undefined : `${current} ${published}`
+    }, 1)
+
     app.decorate('community', {
-      feed: () => feed.all() as FeedPost[],
+      feedReply: () =>
+        keptFeed('feed', () => Buffer.from(JSON.stringify({ list: feed.all() as FeedPost[] })))!,
       pendingPicture: (userId) => (pending.get(userId) as { path: string } | undefined)?.path,
-      publish: (userId, content) => publish.immediate(userId, content),
+      publish(userId, content) {
+        const outcome = publish.immediate(userId, content)
+        if (outcome === 'published') published++
+        return outcome
+      },
     } satisfies CommunityRepository)
   },
   { name: 'community', dependencies: ['db'] },

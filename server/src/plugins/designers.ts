@@ -76,8 +76,11 @@ export interface FollowedDesigner {
 }
 
 export interface DesignerRepository {
-  /** One page (from 1) of designers; `follow` is for `userId` (0 everywhere without a user). */
-  cards(order: DesignerOrder, page: number, userId: number | null): DesignerCard[]
+  /**
+   * One page (from 1) of designers as the bytes of the payload reply; `follow` is for `userId`
+   * (0 everywhere without a user). Undefined for a page without designers.
+   */
+  cardsReply(order: DesignerOrder, page: number, userId: number | null): Buffer | undefined
   works(brandId: number): DesignerWorks | undefined
   showcase(brandId: number): DesignerShowcase | undefined
   about(brandId: number): DesignerAbout | undefined
@@ -90,6 +93,56 @@ export interface DesignerRepository {
   unfollow(userId: number, brandId: number): 'unfollowed' | 'notFollowed'
   /** One page (from 1) of the user's designers, the one followed last first. */
   followed(userId: number, page: number): FollowedDesigner[]
+}
+
+/** Pages of designer cards kept at most; the oldest kept is dropped first. */
+export const KEPT_PAGES = 256
+
+/**
+ * Values kept by key while `stamp()` answers the same value, at most `cap` of them (the oldest
+ * kept is dropped first); nothing is kept while the stamp is undefined. `read` answers undefined
+ * for what does not exist, which is never kept, and neither is a value `keep` refuses, so unknown
+ * keys cannot grow the map.
+ */
+export function keptReplies<T>(
+  stamp: () => unknown,
+  cap: number,
+  keep: (value: T) => boolean = () => true,
+): (key: string, read: () => T | undefined) => T | undefined {
+  const kept = new Map<string, T>()
+  let keptStamp: unknown
+  return (key, read) => {
+    const current = stamp()
+    if (current !== keptStamp) {
+      kept.clear()
+      keptStamp = current
+    }
+    let value = kept.get(key)
+    if (value === undefined) {
+      value = read()
+      if (value !== undefined && current !== undefined && keep(value)) {
+        if (kept.size >= cap) kept.delete(kept.keys().next().value!)
+        kept.set(key, value)
+      }
+    }
+    return value
+  }
+}
+
+/** A page of cards: the reply without follow marks, and its pieces around each card's mark. */
+interface KeptPage {
+  ids: number[]
+  parts: Buffer[]
+  plain: Buffer
+}
+
+const ZERO = Buffer.from('0')
+const ONE = Buffer.from('1')
+
+function spliceMarks(parts: readonly Buffer[], marks: readonly Buffer[]): Buffer {
+  const pieces: Buffer[] = [parts[0]]
+  marks.forEach((mark, i) => pieces.push(mark, parts[i + 1]))
+  return Buffer.concat(pieces)
 }
 
 // A work is a piece for sale; display-only and withdrawn goods are not.
@@ -174,45 +227,46 @@ export default fp(
       return rows.map((r) => ({ ...r, imgs: imgs.get(r.brand_id) ?? [] }))
     }
 
-    // The cards without the asking user's follow marks, kept while the catalogue version stays the
-    // same: the designers' shown columns and their goods raise it (migrations 4 and 8).
+    // A page's cards as JSON bytes, kept while the catalogue version stays the same: the
+    // designers' shown columns (follower counts too) and their goods raise it (migrations 4 and 8).
+    // The follow marks are the asking user's, so each card is kept in two pieces around its mark.
     const version = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_version'").pluck()
-    const keptCards = new Map<string, Card[]>()
-    let keptVersion: unknown
-    const cardsNow = (order: DesignerOrder, page: number): Card[] => {
-      const current = version.get()
-      if (current !== keptVersion) {
-        keptCards.clear()
-        keptVersion = current
+    const keptPage = keptReplies<KeptPage>(() => version.get(), KEPT_PAGES)
+    const pageOf = (order: DesignerOrder, page: number): KeptPage | undefined => {
+      const list = readCards(order, page)
+      if (list.length === 0) return undefined
+      // '{"list":[{"brand_id":…,"site_url":…,"follow":' mark ',"imgs":…,"style":…},{"brand_id":…'
+      const parts: Buffer[] = []
+      let before = '{"list":['
+      for (const { imgs, fans, num, style, ...head } of list) {
+        parts.push(Buffer.from(`${before}${JSON.stringify(head).slice(0, -1)},"follow":`))
+        before = `,${JSON.stringify({ imgs, fans, num, style }).slice(1)},`
       }
-      const key = `${order} ${page}`
-      let list = keptCards.get(key)
-      if (list === undefined) {
-        list = readCards(order, page)
-        // Only pages that exist are kept, so page numbers cannot grow the map.
-        if (current !== undefined && list.length > 0) keptCards.set(key, list)
+      parts.push(Buffer.from(`${before.slice(0, -1)}]}`))
+      const ids = list.map((c) => c.brand_id)
+      return {
+        ids,
+        parts,
+        plain: spliceMarks(
+          parts,
+          ids.map(() => ZERO),
+        ),
       }
-      return list
     }
 
     type BrandRow = { id: number; name: string; logo: string; logo2: string; summary: string; fans: number }
     const brandOf = (id: number) => brand.get(id) as BrandRow | undefined
 
     app.decorate('designers', {
-      cards(order, page, userId) {
-        const list = cardsNow(order, page)
-        const followed = new Set(userId === null ? [] : (followedIds.all(userId) as number[]))
-        return list.map((c) => ({
-          brand_id: c.brand_id,
-          brand_name: c.brand_name,
-          brand_logo: c.brand_logo,
-          site_url: c.site_url,
-          follow: followed.has(c.brand_id) ? 1 : 0,
-          imgs: c.imgs,
-          fans: c.fans,
-          num: c.num,
-          style: c.style,
-        }))
+      cardsReply(order, page, userId) {
+        const kept = keptPage(`${order} ${page}`, () => pageOf(order, page))
+        if (kept === undefined || userId === null) return kept?.plain
+        const followed = new Set(followedIds.all(userId) as number[])
+        if (!kept.ids.some((id) => followed.has(id))) return kept.plain
+        return spliceMarks(
+          kept.parts,
+          kept.ids.map((id) => (followed.has(id) ? ONE : ZERO)),
+        )
       },
       works(brandId) {
         const b = brandOf(brandId)

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { yuan } from '../lib/money.js'
+import { keptReplies } from './designers.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,9 @@ export const SORT_ORDERS = {
 } as const
 
 export type SortOrder = keyof typeof SORT_ORDERS
+
+/** Pages of goods kept at most; the oldest kept is dropped first. */
+export const KEPT_DEPOT_PAGES = 1024
 
 export function isSortOrder(value: number): value is SortOrder {
   return Object.hasOwn(SORT_ORDERS, value)
@@ -61,9 +65,9 @@ export interface WarehouseRepository {
   /**
    * One page (from 1) of the goods for sale of a category and its sub-categories, or of one of its
    * sub-categories (`sub`); undefined for an unknown category or a `sub` that is not one of its own.
-   * A page after the last one has no goods.
+   * A page after the last one has no goods. The bytes of the payload reply.
    */
-  page(categoryId: number, order: SortOrder, page: number, sub?: number): DepotPage | undefined
+  pageReply(categoryId: number, order: SortOrder, page: number, sub?: number): Buffer | undefined
 }
 
 /**
@@ -108,28 +112,54 @@ export default fp(
       return statement
     }
 
+    const pageOf = (
+      categoryId: number,
+      order: SortOrder,
+      page: number,
+      sub?: number,
+    ): DepotPage | undefined => {
+      if (category.get(categoryId) === undefined) return undefined
+      const quality = subs.all(categoryId) as DepotPage['quality']
+      if (sub !== undefined && !quality.some((q) => q.cat_id === sub)) return undefined
+      const ids = sub !== undefined ? [sub] : [categoryId, ...quality.map((q) => q.cat_id)]
+      const rows = shelf(order, ids.length).all(
+        ...ids,
+        DEPOT_PAGE_SIZE,
+        (page - 1) * DEPOT_PAGE_SIZE,
+      ) as ShelfRow[]
+      return {
+        quality,
+        goods: rows.map((r) => ({
+          goods_id: r.goods_id,
+          original_img: r.original_img,
+          goods_name: r.goods_name,
+          shop_price: yuan(r.price_cents),
+        })),
+      }
+    }
+
+    // Pages with goods as JSON bytes, kept while the catalogue version stays the same (goods raise
+    // it) and no other connection commits: nothing here writes categories, and sub-categories
+    // raise no version of their own.
+    const stamp = db
+      .prepare(
+        "SELECT (SELECT value FROM settings WHERE key = 'catalogue_version') || ' ' || data_version FROM pragma_data_version()",
+      )
+      .pluck()
+    // A page after the last is not kept, so page numbers cannot grow the map.
+    const keptPage = keptReplies<{ bytes: Buffer; goods: number }>(
+      () => stamp.get() ?? undefined,
+      KEPT_DEPOT_PAGES,
+      (kept) => kept.goods > 0,
+    )
+
     app.decorate('warehouse', {
       categories: () => categories.all() as WarehouseCategory[],
-      page(categoryId, order, page, sub) {
-        if (category.get(categoryId) === undefined) return undefined
-        const quality = subs.all(categoryId) as DepotPage['quality']
-        if (sub !== undefined && !quality.some((q) => q.cat_id === sub)) return undefined
-        const ids = sub !== undefined ? [sub] : [categoryId, ...quality.map((q) => q.cat_id)]
-        const rows = shelf(order, ids.length).all(
-          ...ids,
-          DEPOT_PAGE_SIZE,
-          (page - 1) * DEPOT_PAGE_SIZE,
-        ) as ShelfRow[]
-        return {
-          quality,
-          goods: rows.map((r) => ({
-            goods_id: r.goods_id,
-            original_img: r.original_img,
-            goods_name: r.goods_name,
-            shop_price: yuan(r.price_cents),
-          })),
-        }
-      },
+      pageReply: (categoryId, order, page, sub) =>
+        keptPage(`${categoryId} ${order} ${page} ${sub ?? 0}`, () => {
+          const found = pageOf(categoryId, order, page, sub)
+          return found && { bytes: Buffer.from(JSON.stringify({ list: found })), goods: found.goods.length }
+        })?.bytes,
     } satisfies WarehouseRepository)
   },
   { name: 'warehouse', dependencies: ['db'] },

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { EMPTY, payload } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
+import { sendJson } from '../plugins/catalogue.js'
 import type { DesignerOrder } from '../plugins/designers.js'
 
 /**
@@ -41,12 +42,12 @@ const brandRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/brand/index',
     { schema: { querystring: ListQuery } },
-    async (request) => {
+    async (request, reply) => {
       const order = Object.hasOwn(ORDERS, request.query.type ?? '') ? ORDERS[request.query.type!] : undefined
       const page = request.query.p === undefined ? 1 : toId(request.query.p)
       if (order === undefined || page === null) return EMPTY
-      const cards = app.designers.cards(order, page, request.userId)
-      return cards.length === 0 ? EMPTY : payload(cards)
+      const cards = app.designers.cardsReply(order, page, request.userId)
+      return cards ? sendJson(reply, cards) : EMPTY
     },
   )
 

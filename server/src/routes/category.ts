@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { EMPTY, payload } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
+import { sendJson } from '../plugins/catalogue.js'
 import { isSortOrder } from '../plugins/warehouse.js'
 
 /**
@@ -34,7 +35,7 @@ const categoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Static<typeof DepotQuery> }>(
     '/category/depot',
     { schema: { querystring: DepotQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { cat_id, type = '1', p, goods_type = '' } = request.query
       const category = toId(cat_id)
       const order = toId(type)
@@ -43,8 +44,8 @@ const categoryRoutes: FastifyPluginAsync = async (app) => {
       if (category === null || order === null || !isSortOrder(order) || page === null || sub === null) {
         return EMPTY
       }
-      const found = app.warehouse.page(category, order, page, sub)
-      return found ? payload(found) : EMPTY
+      const found = app.warehouse.pageReply(category, order, page, sub)
+      return found ? sendJson(reply, found) : EMPTY
     },
   )
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { sendJson } from '../plugins/catalogue.js'
 
 /**
  * The PO community: show-off posts, each a text with one picture (paths under ruvex/).
@@ -52,7 +53,7 @@ function contentOf(body: unknown): unknown {
 }
 
 const singleRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/single/index', async () => payload(app.community.feed()))
+  app.get('/single/index', async (_request, reply) => sendJson(reply, app.community.feedReply()))
 
   app.get('/single/szhanshi', async (request) => {
     const user = request.userId
