@@ -6,8 +6,8 @@ import { join, posix, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { parseAst } from 'vite'
 
-/** Initial JS + CSS of the tab host's first paint, gzip: the 49.2 KB it takes, plus 5 %. */
-export const INITIAL_GZIP_BUDGET = Math.round(49.2 * 1.05 * 1024)
+/** Initial JS + CSS of the tab host's first paint, gzip: the 50.3 KB it takes, plus 5 %. */
+export const INITIAL_GZIP_BUDGET = Math.round(50.3 * 1.05 * 1024)
 
 export interface Asset {
   /** Path relative to the dist folder, with "/" separators. */

@@ -123,6 +123,9 @@ export function pwaOptions(shopRoot: string | undefined): Partial<VitePWAOptions
               purgeOnQuotaError: true,
             },
             cacheableResponse: { statuses: [200] },
+            // The shop varies a picture by Accept (WebP, AVIF): the copy kept is the one this
+            // phone was sent, whatever the Accept of a later request for it.
+            matchOptions: { ignoreVary: true },
           },
         },
         {
@@ -139,6 +142,9 @@ export function pwaOptions(shopRoot: string | undefined): Partial<VitePWAOptions
               purgeOnQuotaError: true,
             },
             cacheableResponse: { statuses: [200] },
+            // The shop varies a picture by Accept (WebP, AVIF): the copy kept is the one this
+            // phone was sent, whatever the Accept of a later request for it.
+            matchOptions: { ignoreVary: true },
           },
         },
       ],

@@ -83,6 +83,22 @@ describe('the page the shop serves', () => {
     },
   )
 
+  it.each([
+    { dest: 'document', inlined: true },
+    // The service worker's copy for starts without a network: no reply inside it.
+    { dest: 'empty', inlined: false },
+    { dest: 'script', inlined: false },
+  ])('should carry the home reply for a Sec-Fetch-Dest of $dest: $inlined', async ({ dest, inlined }) => {
+    const { app } = await shopWithClient()
+    // Read as text: the build's own page preloads the reply by a path the parser cannot resolve.
+    const res = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': dest } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(String(res.headers.vary)).toContain('Sec-Fetch-Dest')
+    expect(res.body.includes('id="home-data"')).toBe(inlined)
+    expect(res.body).toContain('<script type="module"')
+  })
+
   it('should keep every inline script of the build allowed by the page’s policy, and no other', async () => {
     const { app } = await shopWithClient()
     const { res, doc } = await page(app)
@@ -133,7 +149,7 @@ describe('the page the shop serves', () => {
     const plain = (await page(app)).res.body
     const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
     expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(res.headers.vary).toBe('Accept-Encoding, Sec-Fetch-Dest')
     expect(unpack(res.rawPayload).toString('utf8')).toBe(plain)
   })
 

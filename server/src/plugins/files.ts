@@ -138,15 +138,25 @@ export default fp<FilesOptions>(
       // A client built for a shop at another origin asks that shop for its home: nothing to inline.
       const inline = shopOriginsOf(clientDir).length === 0
       if (inline) {
-        const page = pageRenderer(readFileSync(indexFile, 'utf8'), () => app.catalogue.homeReply())
+        const template = readFileSync(indexFile, 'utf8')
+        const page = pageRenderer(template, () => app.catalogue.homeReply())
         const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+          // The service worker keeps the page for starts without a network: it gets the build's
+          // own page, which asks the shop for the home, never a copy of a reply.
+          const dest = request.headers['sec-fetch-dest']
+          if (dest !== undefined && dest !== 'document')
+            return reply
+              .type('text/html; charset=utf-8')
+              .header('cache-control', 'no-cache')
+              .header('vary', 'Accept-Encoding, Sec-Fetch-Dest')
+              .send(template)
           const rendered = page()
           const encoding = accepted(request.headers['accept-encoding'], ['br', 'gzip'] as const)[0]
           const etag = `"${rendered.etag}${encoding ? `-${encoding}` : ''}"`
           reply
             .type('text/html; charset=utf-8')
             .header('cache-control', 'no-cache')
-            .header('vary', 'Accept-Encoding')
+            .header('vary', 'Accept-Encoding, Sec-Fetch-Dest')
             .header('etag', etag)
           if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
           if (encoding) reply.header('content-encoding', encoding)
