@@ -74,6 +74,9 @@ describe('designers', () => {
     const designer = await designerWithShowcase(shop)
     const { page, open } = await journeys.phone()
     await open()
+    // The home shows first: checked before the journey moves on.
+    await win(page, 'shouye').getByText('最新展示', { exact: true }).waitFor()
+    await expectAccessible(page)
 
     // Logged out, the shop refuses the follow and the card keeps its "+".
     await tab(page, '设计师').click()

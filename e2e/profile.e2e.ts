@@ -74,6 +74,9 @@ describe('profile', () => {
     expect(oldName, 'the demo user has a name').not.toBe('')
     const { page, open } = await journeys.phone()
     await open()
+    // The home shows first: checked before the journey moves on.
+    await win(page, 'shouye').getByText('最新展示', { exact: true }).waitFor()
+    await expectAccessible(page)
     await tab(page, '个人').click()
     const mine = win(page, 'mine')
     await logInAs(page, user.phone, user.password, oldName)

@@ -104,6 +104,9 @@ describe('warehouse', () => {
     const { category, chip, filtered, page2 } = await pagedCategory(shop)
     const { page, open } = await journeys.phone()
     await open()
+    // The home shows first: checked before the journey moves on.
+    await win(page, 'shouye').getByText('最新展示', { exact: true }).waitFor()
+    await expectAccessible(page)
     await logIn(page, user)
 
     await tab(page, '仓库').click()
