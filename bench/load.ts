@@ -35,8 +35,6 @@ export interface LoadReport {
   connections: number
   bare: LoadFigures
   routes: (LoadFigures & { rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
-  /** Read routes with a floor that this shop does not serve yet (404), so not measured. */
-  notServed: string[]
 }
 
 async function hammer(route: string, url: string, seconds: number, cookie?: string): Promise<LoadFigures> {
@@ -139,10 +137,9 @@ function fillOrders(dbFile: string, phone: string, count: number): void {
   }
 }
 
-/** The first category of the warehouse whose goods the shop answers; undefined without one. */
-async function firstCategoryId(shop: RunningShop): Promise<number | undefined> {
+/** The first category of the warehouse whose goods the shop answers. */
+async function firstCategoryId(shop: RunningShop): Promise<number> {
   const res = await fetch(shop.api('category/index'))
-  if (res.status === 404) return undefined
   const reply = (await res.json()) as { list?: { cat_id?: unknown }[] } | null
   for (const entry of Array.isArray(reply?.list) ? reply.list : []) {
     const id = Number(entry?.cat_id)
@@ -219,28 +216,15 @@ export async function measureLoad(
       ['goods/index type 2', 'goods/index?type=2&goods_id=1'],
       ['index/undertopic page 2', 'index/undertopic?sid=1&p=2'],
       ['goods/index type 1 (logged in)', 'goods/index?type=1&goods_id=1', cookie],
-      ...(firstCategory === undefined
-        ? []
-        : [
-            ['category/depot type 1', `category/depot?cat_id=${firstCategory}&type=1&p=1`] as [
-              string,
-              string,
-            ],
-          ]),
+      ['category/depot type 1', `category/depot?cat_id=${firstCategory}&type=1&p=1`],
       ['single/index', 'single/index'],
       ['brand/index type 1', 'brand/index?type=1'],
       ['brand/index type 1 (logged in)', 'brand/index?type=1', cookie],
     ]
-    const notServed: string[] = firstCategory === undefined ? ['category/depot'] : []
     const measured: LoadFigures[] = []
     const targeted = new Set<string>()
     for (const [route, path, withCookie] of reads) {
       const res = await fetch(shop.api(path), { headers: withCookie ? { cookie: withCookie } : {} })
-      // Routes built on other branches: measured once the shop serves them.
-      if (res.status === 404) {
-        notServed.push(route)
-        continue
-      }
       const reply = (await res.json()) as { list?: unknown } | null
       if (!reply?.list) throw new Error(`${route} answered no data: ${JSON.stringify(reply)}`)
       measured.push(await hammer(route, shop.api(path), seconds, withCookie))
@@ -277,7 +261,6 @@ export async function measureLoad(
       seconds,
       connections: CONNECTIONS,
       bare,
-      notServed,
       routes: measured.map((m) => ({
         ...m,
         rpsRatio: m.requestsPerSecond / bare.requestsPerSecond,
