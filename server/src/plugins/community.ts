@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { keptReplies } from './designers.js'
+import { catalogueOrOtherCommitStamp, keptReplies } from '../lib/kept.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,14 +61,10 @@ export default fp(
 
     // The feed's bytes, kept until a post is published here, the catalogue version moves (authors'
     // nicknames and deleted accounts raise it) or another connection commits anything.
-    const stamp = db
-      .prepare(
-        "SELECT (SELECT value FROM settings WHERE key = 'catalogue_version') || ' ' || data_version FROM pragma_data_version()",
-      )
-      .pluck()
+    const stamp = catalogueOrOtherCommitStamp(db)
     let published = 0
     const keptFeed = keptReplies<Buffer>(() => {
-      const current = stamp.get() as string | null
+      const current = stamp() as string | null
       return current === null ? undefined : `${current} ${published}`
     }, 1)
 
