@@ -83,7 +83,7 @@ export function median(values: number[]): number {
 }
 
 /** Picture paths of the topic home, as the shop serves them under its root. */
-async function homePictures(shop: RunningShop): Promise<{ carousel: string[]; topics: string[] }> {
+export async function homePictures(shop: RunningShop): Promise<{ carousel: string[]; topics: string[] }> {
   const reply = (await (await fetch(shop.api('index'))).json()) as Reply<IndexList> | null
   const path = (p: string) => `ecshop/${p.replace(/^\/+/, '')}`
   const carousel = (reply?.list?.imgs ?? []).map((i) => i.src).filter((s): s is string => !!s)
@@ -92,7 +92,7 @@ async function homePictures(shop: RunningShop): Promise<{ carousel: string[]; to
   return { carousel: carousel.map(path), topics: topics.map(path) }
 }
 
-function baselineHtml(pictures: string[]): string {
+export function baselineHtml(pictures: string[]): string {
   const imgs = pictures.map((p) => `<img src="${p}" alt="">`).join('\n')
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -105,7 +105,7 @@ ${imgs}
 `
 }
 
-async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+export async function throttle(page: Page, network: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   if (network) {
@@ -147,7 +147,11 @@ async function timeToPictures(page: Page, url: string, pictures: string[]): Prom
 }
 
 /** Which topic pictures the app shows on its first screen, found on an unthrottled load. */
-async function firstScreenTopics(browser: Browser, shop: RunningShop, topics: string[]): Promise<string[]> {
+export async function firstScreenTopics(
+  browser: Browser,
+  shop: RunningShop,
+  topics: string[],
+): Promise<string[]> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -172,7 +176,7 @@ async function firstScreenTopics(browser: Browser, shop: RunningShop, topics: st
  * `bypassCSP` for the static page: the shop gives the app's page its own policy and every other
  * page one under which no picture loads.
  */
-async function coldStart(
+export async function coldStart(
   browser: Browser,
   url: string,
   pictures: string[],
@@ -289,9 +293,13 @@ const WATCH_SWITCH = `(id) => {
         const paintMs = own.length ? Math.max(...own.map((e) => e.duration)) : 16
         resolve({ paintMs, frameAfterMs })
       }, 300)
+    // A hidden tab window may stay drawn under the shown one: it is shown once it is no longer
+    // hidden from screen readers, which goes with its move to the top.
+    const shown = (el) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[aria-hidden="true"]')
     const frame = () => {
       marker = marker || find()
-      if (marker && marker.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      if (marker && shown(marker))
         requestAnimationFrame((painted) => settle(painted - tapped))
       else requestAnimationFrame(frame)
     }
@@ -306,7 +314,7 @@ const WATCH_SWITCH = `(id) => {
   })
 }`
 
-interface SwitchTiming {
+export interface SwitchTiming {
   /** Tap to the paint that showed the switch, by Event Timing (16 when under its 16 ms floor). */
   paintMs: number
   /** Tap to the first frame after the one where the window became visible (rAF timestamps). */
@@ -319,6 +327,35 @@ async function timeTabSwitch(page: Page, to: TabId): Promise<SwitchTiming> {
   await page.evaluate(`(${WATCH_SWITCH})(${JSON.stringify(to)})`)
   await page.locator('[data-window="index"] .tab-bar').getByText(tab.label, { exact: true }).tap()
   return (await page.evaluate('window.__switch')) as SwitchTiming
+}
+
+/** The first show of tabs 1 to 4, then the switches of `TAB_TOUR`, each from tap to paint (4× CPU). */
+export async function measureTabSwitches(
+  browser: Browser,
+  base: string,
+): Promise<{
+  firstShows: ({ to: string } & SwitchTiming)[]
+  tabSwitches: ({ to: string } & SwitchTiming)[]
+}> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(base)
+    await page.getByText('最新展示', { exact: true }).waitFor()
+    // The hidden tabs come once the first screen is in; give them the time a user would take.
+    await page.waitForTimeout(1500)
+    await throttle(page, false)
+    const firstShows: ({ to: string } & SwitchTiming)[] = []
+    for (const { id } of TABS.slice(1)) firstShows.push({ to: id, ...(await timeTabSwitch(page, id)) })
+    await timeTabSwitch(page, 'shouye')
+    // Past the fade-in of the last first show.
+    await page.waitForTimeout(400)
+    const tabSwitches: ({ to: string } & SwitchTiming)[] = []
+    for (const to of TAB_TOUR) tabSwitches.push({ to, ...(await timeTabSwitch(page, to)) })
+    return { firstShows, tabSwitches }
+  } finally {
+    await context.close()
+  }
 }
 
 export async function measureBrowser(runs: number): Promise<BrowserFigures> {
@@ -348,21 +385,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       warmMs.push(await warmStart(browser, shop.base, pictures))
     }
 
-    const context = await browser.newContext(PHONE)
-    const page = await context.newPage()
-    await page.goto(shop.base)
-    await page.getByText('最新展示', { exact: true }).waitFor()
-    // The hidden tabs come once the first screen is in; give them the time a user would take.
-    await page.waitForTimeout(1500)
-    await throttle(page, false)
-    const firstShows: ({ to: string } & SwitchTiming)[] = []
-    for (const { id } of TABS.slice(1)) firstShows.push({ to: id, ...(await timeTabSwitch(page, id)) })
-    await timeTabSwitch(page, 'shouye')
-    // Past the fade-in of the last first show.
-    await page.waitForTimeout(400)
-    const tabSwitches: ({ to: string } & SwitchTiming)[] = []
-    for (const to of TAB_TOUR) tabSwitches.push({ to, ...(await timeTabSwitch(page, to)) })
-    await context.close()
+    const { firstShows, tabSwitches } = await measureTabSwitches(browser, shop.base)
 
     const appMedianMs = median(appMs)
     const staticHostMedianMs = median(staticMs)

@@ -182,3 +182,69 @@ describe('a hostile topic name in the written reply', () => {
     expect(sent).toEqual([])
   })
 })
+
+describe('tab switches', () => {
+  /** The active carousel dot of the home, or -1. */
+  const activeDot = (page: Page) =>
+    win(page, 'shouye')
+      .locator('.shouye__dot')
+      .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-active')))
+  /** Windows that are hidden from screen readers or inert, by id. */
+  const outOfReach = (page: Page) =>
+    page.locator('[data-window]').evaluateAll((els) =>
+      els
+        .filter((el) => el.getAttribute('aria-hidden') === 'true' && el.hasAttribute('inert'))
+        .map((el) => el.getAttribute('data-window'))
+        .sort(),
+    )
+
+  it('should keep a hidden tab out of reach, its scroll where it was and its carousel still', async () => {
+    const { page, open } = await journeys.phone()
+    await open()
+    await expect.poll(() => activeDot(page)).toBeGreaterThanOrEqual(0)
+    await tab(page, '设计师').click()
+    const attend = win(page, 'attend')
+    await attend.locator('img').first().waitFor()
+    // The designers' list scrolls; take it down a little.
+    const scrolled = await attend.evaluate((layer) => {
+      const box = Array.from(layer.querySelectorAll<HTMLElement>('*')).find(
+        (el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 200,
+      )
+      if (!box) return -1
+      box.setAttribute('data-scroll-box', '')
+      box.scrollTop = 200
+      return box.scrollTop
+    })
+    expect(scrolled, 'the designers’ list is long enough to scroll').toBeGreaterThan(0)
+
+    // On the designers' tab the home's carousel stands still.
+    await expect.poll(() => outOfReach(page)).toEqual(['buluo', 'fenlei', 'mine', 'shouye'])
+    const still = await activeDot(page)
+    await page.waitForTimeout(2500)
+    expect(await activeDot(page)).toBe(still)
+    await expectAccessible(page)
+
+    await tab(page, '专题').click()
+    await expect.poll(() => outOfReach(page)).toEqual(['attend', 'buluo', 'fenlei', 'mine'])
+    // A tap in the middle of the screen lands on the home, and the keyboard never enters a hidden tab.
+    const hit = await page.evaluate(() => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+      return el?.closest('[data-window]:not([data-window="index"])')?.getAttribute('data-window')
+    })
+    expect(hit).toBe('shouye')
+    const reached = new Set<string>()
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab')
+      const at = await page.evaluate(() =>
+        document.activeElement?.closest('[aria-hidden="true"], [inert]')?.getAttribute('data-window'),
+      )
+      if (at) reached.add(at)
+    }
+    expect([...reached]).toEqual([])
+    await expect.poll(() => activeDot(page), { timeout: 3000, interval: 100 }).not.toBe(still)
+
+    await tab(page, '设计师').click()
+    await expect.poll(() => outOfReach(page)).toEqual(['buluo', 'fenlei', 'mine', 'shouye'])
+    expect(await attend.locator('[data-scroll-box]').evaluate((el) => el.scrollTop)).toBe(scrolled)
+  })
+})

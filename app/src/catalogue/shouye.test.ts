@@ -40,6 +40,12 @@ beforeAll(async () => {
   // The carousel's chunk: its first load goes through the module loader; later ones are instant.
   await import('./ShouyeCarousel.vue')
 })
+/** Past the next frame and the task after it, when what waits for the paint runs. */
+async function painted(): Promise<void> {
+  await vi.advanceTimersToNextFrame()
+  await vi.advanceTimersByTimeAsync(1)
+}
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -281,6 +287,9 @@ describe('shouye on a cold start', () => {
 
     topic1.dispatchEvent(new Event('load'))
     await flush()
+    // What waits for the first screen goes once the frame that shows it is painted.
+    expect(first.done).toBe(false)
+    await painted()
     expect(first.done).toBe(true)
     expect(slides(wrapper)).toHaveLength(3)
     expect(pictureSources(wrapper)).toEqual([
@@ -314,6 +323,7 @@ describe('shouye on a cold start', () => {
     picturesStillLoading()
     const { first } = mountInApp(reply)
     await flush()
+    await painted()
     expect(first.done).toBe(true)
   })
 

@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createFirstScreen, firstScreenKey, type FirstScreen } from './first-screen'
 import { createScreenRegistry } from './registry'
 import TheTabHost from './TheTabHost.vue'
+import WindowView from './WindowView.vue'
 import { useWindow, useWindowShown } from './window-context'
 import WindowHost from './WindowHost.vue'
 import { createWindowManager, type WindowManager } from './windows'
@@ -51,8 +52,16 @@ function createApp(
 }
 
 const layer = (wrapper: VueWrapper, id: string) => wrapper.get(`[data-window="${id}"]`)
-const isShown = (wrapper: VueWrapper, id: string) =>
-  !layer(wrapper, id).attributes('style')?.includes('visibility: hidden')
+/** A shown tab window lies over the host's curtain (z-index 1), open to screen readers. */
+const isShown = (wrapper: VueWrapper, id: string) => {
+  const el = layer(wrapper, id)
+  return Number((el.element as HTMLElement).style.zIndex) > 1 && el.attributes('aria-hidden') !== 'true'
+}
+/** Past the next frame and the task after it, when what waits for the paint runs. */
+async function painted(): Promise<void> {
+  await vi.advanceTimersToNextFrame()
+  await vi.advanceTimersByTimeAsync(1)
+}
 const fading = (wrapper: VueWrapper, id: string) => layer(wrapper, id).classes('window--fade-in')
 const tap = (wrapper: VueWrapper, tab: string) => wrapper.get(`[data-tab="${tab}"]`).trigger('click')
 const labelColour = (wrapper: VueWrapper, tab: string) =>
@@ -229,6 +238,60 @@ describe('tab switch', () => {
   })
 })
 
+describe('hidden tab windows', () => {
+  const inert = (wrapper: VueWrapper, id: string) => layer(wrapper, id).attributes('inert') !== undefined
+  const zIndex = (wrapper: VueWrapper, id: string) => (layer(wrapper, id).element as HTMLElement).style.zIndex
+
+  it('should lie under the curtain, drawn, hidden from screen readers at once and from taps after the paint', async () => {
+    const { wrapper } = createApp()
+    await tap(wrapper, 'mine')
+    expect(TAB_NAMES.map((name) => zIndex(wrapper, name))).toEqual(['0', '0', '0', '0', '2'])
+    expect(TAB_NAMES.filter((name) => layer(wrapper, name).attributes('aria-hidden') === 'true')).toEqual(
+      TAB_NAMES.filter((name) => name !== 'mine'),
+    )
+    expect(wrapper.findAll('[data-window][style*="visibility"]')).toEqual([])
+    // Until the switch is painted, shouye still takes input (the curtain covers it) and mine not yet.
+    expect([inert(wrapper, 'shouye'), inert(wrapper, 'mine')]).toEqual([false, true])
+    await painted()
+    expect(TAB_NAMES.filter((name) => !inert(wrapper, name))).toEqual(['mine'])
+  })
+
+  it('should settle on the last tab of switches quicker than a frame', async () => {
+    const { wrapper } = createApp()
+    await tap(wrapper, 'mine')
+    await tap(wrapper, 'fenlei')
+    await tap(wrapper, 'shouye')
+    await tap(wrapper, 'buluo')
+    await painted()
+    expect(TAB_NAMES.filter((name) => !inert(wrapper, name))).toEqual(['buluo'])
+    expect(TAB_NAMES.filter((name) => isShown(wrapper, name))).toEqual(['buluo'])
+  })
+
+  it('should render only the two windows a switch moves', async () => {
+    const { wrapper } = createApp()
+    await painted()
+    const views = () =>
+      new Map(wrapper.findAllComponents(WindowView).map((view) => [view.props('win').id, view.vm.$.subTree]))
+    const before = views()
+    // attend moves to the top of the stack: every window's rank among all five changes.
+    await tap(wrapper, 'attend')
+    await painted()
+    const after = views()
+    expect(TAB_NAMES.filter((name) => after.get(name) !== before.get(name))).toEqual(['shouye', 'attend'])
+  })
+
+  it('should keep windows above the tabs hidden by visibility and out of reach at once', async () => {
+    const { wrapper, manager } = createApp()
+    manager.open('goodsdetail', { goods_id: 1 })
+    await flushPromises()
+    manager.hide('goodsdetail')
+    await flushPromises()
+    expect(layer(wrapper, 'goodsdetail').attributes('style')).toContain('visibility: hidden')
+    expect(inert(wrapper, 'goodsdetail')).toBe(true)
+    expect(inert(wrapper, 'index')).toBe(false)
+  })
+})
+
 describe('double-back exit', () => {
   it('should count back presses per tab window', async () => {
     const { wrapper, manager, platform } = createApp()
@@ -353,7 +416,10 @@ describe('tab windows on a cold start', () => {
     expect(created(manager)).toEqual(['shouye'])
 
     first.markDone()
-    // One window per task: the rest wait for the next turns of the event loop.
+    // Not before the first screen is painted, then one window per task: the rest wait for the
+    // next turns of the event loop.
+    expect(created(manager)).toEqual(['shouye'])
+    await painted()
     expect(created(manager)).toEqual(['shouye', 'attend'])
     await vi.advanceTimersByTimeAsync(10)
     await flushPromises()
@@ -374,6 +440,7 @@ describe('tab windows on a cold start', () => {
       false,
     ])
     first.markDone()
+    await painted()
     await vi.advanceTimersByTimeAsync(10)
     await flushPromises()
     expect([...created(manager)].sort()).toEqual([...TAB_NAMES].sort())
@@ -394,6 +461,8 @@ describe('tab windows on a cold start', () => {
     const { manager } = createApp({}, createFirstScreen({ fallbackMs: 3000 }))
     await vi.advanceTimersByTimeAsync(2999)
     expect(created(manager)).toEqual(['shouye'])
+    await vi.advanceTimersByTimeAsync(1)
+    await painted()
     await vi.advanceTimersByTimeAsync(10)
     expect(created(manager)).toEqual(TAB_NAMES)
   })
@@ -408,6 +477,9 @@ describe('windows on screen', () => {
     await flushPromises()
     expect(shownScreens(wrapper)).toEqual(['shouye'])
     await tap(wrapper, 'attend')
+    // A carousel pauses or resumes once the switch is painted.
+    expect(shownScreens(wrapper)).toEqual(['shouye'])
+    await painted()
     expect(shownScreens(wrapper)).toEqual(['attend'])
     manager.open('goodsdetail', { goods_id: 1 })
     await flushPromises()
@@ -429,6 +501,7 @@ describe('cost of the window host', () => {
     const group = wrapper.findComponent(TransitionGroup)
     const before = group.vm.$.subTree
     first.markDone()
+    await painted()
     await vi.advanceTimersByTimeAsync(10)
     await flushPromises()
     await tap(wrapper, 'attend')
