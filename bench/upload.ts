@@ -1,5 +1,5 @@
 // The avatar upload: a 3 MB JPEG cropped and stored through `user/changelogo` by a logged-in user,
-// 20 in a row. Time per upload, and the shop's memory: sampled all along for the peak, and after a
+// 40 in a row. Time per upload, and the shop's memory: sampled all along for the peak, and after a
 // garbage collection once each upload has been answered, to see whether it grows with each one.
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -11,19 +11,20 @@ import sharp from 'sharp'
 import { assertBuilt, clientDist, loginCookie, repoRoot, serverEntry, type RunningShop } from '../e2e/shop.js'
 import { median } from './browser.js'
 
-export const UPLOADS = 20
+export const UPLOADS = 40
 /**
- * Uploads left out of the growth figure: the first ones warm up the JIT, libvips' operation cache
- * and the allocator's arenas (RSS climbs by some 40 MB over the first ten, then stays).
+ * Uploads left out of the growth figure: the first ones warm up the JIT and the allocator's arenas
+ * of the threads that cut pictures (RSS climbs by some 15 MB over the first five, then stays).
  */
 export const WARM_UP_UPLOADS = 10
 /**
  * Growth per upload, after a garbage collection, above which memory counts as growing with each
- * upload: a kept copy of the 3 MB file (a Buffer: heap + buffers) or of its 20 MB of decoded
- * pixels (native: RSS) would be far above either.
+ * upload. A kept copy of the 3 MB file (a Buffer: heap + buffers, and RSS) or of its decoded pixels
+ * (native: RSS) is far above either, and so is a leak of 1 MB per upload; an arena that grows
+ * once by a few MB within the 30 uploads measured stays below.
  */
 export const MAX_HEAP_GROWTH_PER_UPLOAD = 256 * 1024
-export const MAX_RSS_GROWTH_PER_UPLOAD = 2 * 1024 * 1024
+export const MAX_RSS_GROWTH_PER_UPLOAD = 512 * 1024
 
 /** The picture: about 3 MB, the size of a phone photo; noise keeps the JPEG from shrinking. */
 const PICTURE = { width: 3000, height: 2250, quality: 80 }
@@ -35,7 +36,7 @@ export interface Memory {
   external: number
 }
 
-export interface UploadFigures {
+export interface UploadFigures extends Growth {
   uploads: number
   fileBytes: number
   width: number
@@ -50,10 +51,6 @@ export interface UploadFigures {
   peak: Memory
   /** After each upload, after a garbage collection. */
   after: Memory[]
-  /** Least-squares slope of `after` over the uploads past the warm-up, bytes per upload. */
-  heapGrowthPerUpload: number
-  rssGrowthPerUpload: number
-  grows: boolean
   /** Avatar rows the shop recorded for the run. */
   stored: number
 }
@@ -148,6 +145,26 @@ async function startProbedShop(): Promise<ProbedShop> {
   }
 }
 
+export interface Growth {
+  /** Least-squares slope of heap + buffers over the uploads past the warm-up, bytes per upload. */
+  heapGrowthPerUpload: number
+  rssGrowthPerUpload: number
+  grows: boolean
+}
+
+/** Whether the memory after each upload grows with the uploads, once past the warm-up. */
+export function memoryGrowth(after: readonly Memory[], warmUp = WARM_UP_UPLOADS): Growth {
+  // A short run still measures its last two.
+  const settled = after.slice(Math.min(warmUp, Math.max(0, after.length - 2)))
+  const heapGrowthPerUpload = slope(settled.map((m) => m.heapUsed + m.external))
+  const rssGrowthPerUpload = slope(settled.map((m) => m.rss))
+  return {
+    heapGrowthPerUpload,
+    rssGrowthPerUpload,
+    grows: heapGrowthPerUpload > MAX_HEAP_GROWTH_PER_UPLOAD || rssGrowthPerUpload > MAX_RSS_GROWTH_PER_UPLOAD,
+  }
+}
+
 /** Least-squares slope of `values` over their positions. */
 export function slope(values: number[]): number {
   const n = values.length
@@ -232,9 +249,6 @@ export async function measureUploads(
       after.push((await shop.ask<{ now: Memory }>('collect')).now)
     }
     const peak = (await shop.ask<{ peak: Memory }>('peak')).peak
-    const settled = after.slice(Math.min(WARM_UP_UPLOADS, Math.max(0, after.length - 2)))
-    const heapGrowthPerUpload = slope(settled.map((m) => m.heapUsed + m.external))
-    const rssGrowthPerUpload = slope(settled.map((m) => m.rss))
     return {
       uploads,
       fileBytes: file.length,
@@ -246,10 +260,7 @@ export async function measureUploads(
       idle,
       peak,
       after,
-      heapGrowthPerUpload,
-      rssGrowthPerUpload,
-      grows:
-        heapGrowthPerUpload > MAX_HEAP_GROWTH_PER_UPLOAD || rssGrowthPerUpload > MAX_RSS_GROWTH_PER_UPLOAD,
+      ...memoryGrowth(after),
       stored: avatarRows(shop.dbFile) - rowsBefore,
     }
   } finally {

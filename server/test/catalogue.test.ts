@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
 import { TOPIC_PAGE_SIZE } from '../src/plugins/catalogue.js'
-import { build, buildShared, DEMO, expectRefused, get, loginAs, register } from './helper.js'
+import { build, buildShared, DEMO, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
 
 // A small catalogue of its own beside the seeded one, so every figure below is known:
 //   ring     尺寸 S|M × 材质 银|金: S银 100.00 ×3, S金 180.00 sold out, M银 120.50 ×5, M金 not made
@@ -405,11 +404,7 @@ describe('catalogue replies kept between requests', () => {
         expect(before).not.toContain(shows)
         expect(await read(app, route, query)).toBe(before)
         if (writer === 'this') app.db.exec(write)
-        else {
-          const other = new Database(dbFile)
-          other.exec(write)
-          other.close()
-        }
+        else await elsewhere(dbFile, (other) => other.exec(write))
         expect(await read(app, route, query), writer).toContain(shows)
       }
     },
@@ -598,11 +593,7 @@ describe('replies kept until the catalogue changes', () => {
       const first = app.catalogue.keptReply('test 1', read)
       expect(app.catalogue.keptReply('test 1', read)).toBe(first)
       if (writer === 'this') app.db.exec(write)
-      else {
-        const other = new Database(dbFile)
-        other.exec(write)
-        other.close()
-      }
+      else await elsewhere(dbFile, (other) => other.exec(write))
       const after = app.catalogue.keptReply('test 1', read)!
       expect(JSON.parse(after.toString()), writer).toEqual({ list: { reads: again ? 2 : 1 } })
     }

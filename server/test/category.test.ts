@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEPOT_PAGE_SIZE, shelfSql, SORT_ORDERS, type SortOrder } from '../src/plugins/warehouse.js'
-import { build, buildShared, get } from './helper.js'
+import { build, buildShared, elsewhere, get } from './helper.js'
 
 interface Tile {
   goods_id: number
@@ -237,15 +236,8 @@ describe('category/depot between requests', () => {
   type Fixture = ReturnType<typeof shelfFixture>
   /** The page's goods in order, the first one's price and the chips' names (default the fixture's two). */
   type Want = { ids: number[]; price?: string; chips?: string[] }
-  /** Another connection to the shop's database, as a back-office tool would open it. */
-  function elsewhere(app: FastifyInstance, sql: string, ...params: unknown[]) {
-    const db = new Database(app.db.name)
-    try {
-      db.prepare(sql).run(...params)
-    } finally {
-      db.close()
-    }
-  }
+  const elsewhereRun = (app: FastifyInstance, sql: string, ...params: unknown[]) =>
+    elsewhere(app.db.name, (db) => db.prepare(sql).run(...params))
 
   it.each([
     {
@@ -273,7 +265,11 @@ describe('category/depot between requests', () => {
       name: 'a sub-category added by another connection shows as a chip',
       type: '1',
       change: (app: FastifyInstance, x: Fixture) =>
-        elsewhere(app, "INSERT INTO categories (parent_id, name, position) VALUES (?, '子类丙', 5)", x.top),
+        elsewhereRun(
+          app,
+          "INSERT INTO categories (parent_id, name, position) VALUES (?, '子类丙', 5)",
+          x.top,
+        ),
       expected: (x: Fixture): Want => ({
         ids: [x.g5, x.g2, x.g3, x.g4, x.g1],
         chips: ['子类甲', '子类乙', '子类丙'],
@@ -283,7 +279,7 @@ describe('category/depot between requests', () => {
       name: 'a sub-category renamed by another connection',
       type: '1',
       change: (app: FastifyInstance, x: Fixture) =>
-        elsewhere(app, "UPDATE categories SET name = '新名字' WHERE id = ?", x.b),
+        elsewhereRun(app, "UPDATE categories SET name = '新名字' WHERE id = ?", x.b),
       expected: (x: Fixture): Want => ({ ids: [x.g5, x.g2, x.g3, x.g4, x.g1], chips: ['子类甲', '新名字'] }),
     },
   ])('should show at once: $name', async ({ type, change, expected }) => {
@@ -291,7 +287,7 @@ describe('category/depot between requests', () => {
     const x = shelfFixture(app)
     const query = { cat_id: String(x.top), type, p: '1' }
     await depot(app, query)
-    change(app, x)
+    await change(app, x)
     const { list } = await depot(app, query)
     const want = expected(x)
     expect(ids(list)).toEqual(want.ids)

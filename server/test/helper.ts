@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -85,6 +86,20 @@ export function buildShared(options: Partial<AppOptions> = {}): {
       return shop!
     },
   }
+}
+
+/**
+ * Writes through another connection to the shop's database, as a back-office tool would, then
+ * waits a turn of the event loop: a request sent after that commit is read in a later turn.
+ */
+export async function elsewhere(dbFile: string, write: (db: Database.Database) => void): Promise<void> {
+  const db = new Database(dbFile)
+  try {
+    write(db)
+  } finally {
+    db.close()
+  }
+  await new Promise((resolve) => setImmediate(resolve))
 }
 
 export const api = (route: string) => `${API_PREFIX}/${route}`

@@ -7,8 +7,16 @@ import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mediaDirFor } from '../src/db/database.js'
 import { accepted } from '../src/lib/accept.js'
-import { PictureVariants, picturePath, VARIANTS_FOLDER, type Encoder } from '../src/lib/picture-variants.js'
+import {
+  EncoderProcess,
+  EncoderProcessError,
+  PictureVariants,
+  picturePath,
+  VARIANTS_FOLDER,
+  type Encoder,
+} from '../src/lib/picture-variants.js'
 import { build, buildShared } from './helper.js'
+import { samplePicture } from './pictures.js'
 
 /** What Chromium asks pictures with. */
 const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
@@ -309,6 +317,22 @@ describe('PictureVariants', () => {
     expect(calls).toBe(2)
   })
 
+  it('should try a picture again when the encoder process failed, rather than keep its original for good', async () => {
+    let failing = true
+    const { variants, errors } = await store(async (input, format) => {
+      if (failing) throw new EncoderProcessError('The picture encoder stopped (SIGKILL)')
+      return sized({ webp: 0.5, avif: 0.3 })(input, format)
+    })
+    variants.warm(['images/a.jpg'])
+    await variants.idle()
+    expect(errors).toEqual([expect.any(EncoderProcessError)])
+    expect(existsSync(join(variants.cacheDir, 'images/a.jpg.json'))).toBe(false)
+    failing = false
+    expect(await variants.pick('images/a.jpg', ['avif'])).toBeUndefined()
+    await variants.idle()
+    expect(await variants.pick('images/a.jpg', ['avif'])).toMatchObject({ format: 'avif' })
+  })
+
   it('should make them again when the cache folder was emptied', async () => {
     let calls = 0
     const { variants } = await store(async (input, format) => {
@@ -326,5 +350,92 @@ describe('PictureVariants', () => {
     await variants.idle()
     expect(await variants.pick('images/a.jpg', ['avif'])).toMatchObject({ format: 'avif' })
     expect(calls).toBe(4)
+  })
+})
+
+describe('EncoderProcess', () => {
+  const running = (pid: number) => {
+    try {
+      process.kill(pid, 0)
+      return true
+    } catch {
+      return false
+    }
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 25))
+    return check()
+  }
+
+  it('should encode in a process of its own, one process for many pictures, and stop it once idle', async () => {
+    const encoder = new EncoderProcess({ idleMs: 100 })
+    try {
+      const input = await flatJpeg('#c9a063')
+      const [webp, avif] = await Promise.all([encoder.encode(input, 'webp'), encoder.encode(input, 'avif')])
+      expect(await formatOf(webp)).toBe('webp')
+      expect(await formatOf(avif)).toBe('heif')
+      const pid = encoder.pid!
+      expect(pid).not.toBe(process.pid)
+      expect(await formatOf(await encoder.encode(input, 'webp'))).toBe('webp')
+      expect(encoder.pid).toBe(pid)
+      expect(await until(() => !running(pid))).toBe(true)
+      expect(encoder.pid).toBeUndefined()
+      // Started again for the next picture.
+      expect(await formatOf(await encoder.encode(input, 'webp'))).toBe('webp')
+    } finally {
+      await encoder.close()
+    }
+  })
+
+  it('should turn the variant by the EXIF orientation, and keep no EXIF', async () => {
+    const encoder = new EncoderProcess()
+    try {
+      // Stored 80 × 60, shown turned a quarter (orientation 6): 60 × 80.
+      const turned = await samplePicture({ width: 80, height: 60, exif: { orientation: 6 } })
+      const meta = await sharp(await encoder.encode(turned, 'webp')).metadata()
+      expect(meta).toMatchObject({ width: 60, height: 80 })
+      expect(meta.exif).toBeUndefined()
+    } finally {
+      await encoder.close()
+    }
+  })
+
+  it('should fail a picture it cannot read as the picture’s fault, and keep running', async () => {
+    const encoder = new EncoderProcess()
+    try {
+      const error = await encoder.encode(Buffer.from('not a picture'), 'webp').catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(Error)
+      expect(error).not.toBeInstanceOf(EncoderProcessError)
+      expect(await formatOf(await encoder.encode(await flatJpeg('#fff'), 'webp'))).toBe('webp')
+    } finally {
+      await encoder.close()
+    }
+  })
+
+  it('should fail what waits when the process dies, fail at once for a while, then start a new one', async () => {
+    const encoder = new EncoderProcess({ retryMs: 300 })
+    try {
+      const input = await flatJpeg('#336699')
+      await encoder.encode(input, 'webp')
+      const pid = encoder.pid!
+      const waiting = encoder.encode(input, 'avif')
+      process.kill(pid, 'SIGKILL')
+      await expect(waiting).rejects.toBeInstanceOf(EncoderProcessError)
+      await expect(encoder.encode(input, 'webp')).rejects.toBeInstanceOf(EncoderProcessError)
+      await new Promise((done) => setTimeout(done, 350))
+      expect(await formatOf(await encoder.encode(input, 'webp'))).toBe('webp')
+      expect(encoder.pid).not.toBe(pid)
+    } finally {
+      await encoder.close()
+    }
+  })
+
+  it('should stop its process when the shop closes', async () => {
+    const { app } = await build()
+    await withVariants(app, PICTURE)
+    const pid = (app.pictureVariants as unknown as { encoderProcess: EncoderProcess }).encoderProcess.pid!
+    expect(running(pid)).toBe(true)
+    await app.close()
+    expect(running(pid)).toBe(false)
   })
 })

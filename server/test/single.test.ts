@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { FEED_SIZE, type FeedPost } from '../src/plugins/community.js'
-import { api, build, buildShared, get, loginAs, register } from './helper.js'
+import { api, build, buildShared, elsewhere, get, loginAs, register } from './helper.js'
 import { uploadPicture } from './pictures.js'
 
 const OTHER = '13711117777'
@@ -105,16 +104,6 @@ describe('single/index', () => {
 describe('single/index between requests', () => {
   type Shop = Awaited<ReturnType<typeof twoUsers>>
 
-  /** Another connection to the shop's database, as a back-office tool would open it. */
-  function elsewhere(dbFile: string, write: (db: Database.Database) => void) {
-    const db = new Database(dbFile)
-    try {
-      write(db)
-    } finally {
-      db.close()
-    }
-  }
-
   it.each([
     {
       name: 'a post published here',
@@ -155,7 +144,7 @@ describe('single/index between requests', () => {
   it('should drop a post deleted by another connection at once', async () => {
     const { app } = await build()
     const [gone, next] = await feed(app)
-    elsewhere(app.db.name, (db) => db.prepare('DELETE FROM po_posts WHERE id = ?').run(gone.id))
+    await elsewhere(app.db.name, (db) => db.prepare('DELETE FROM po_posts WHERE id = ?').run(gone.id))
     expect((await feed(app))[0]).toEqual(next)
   })
 

@@ -1,5 +1,3 @@
-import type { Db } from '../db/database.js'
-
 /**
  * Values kept by key while `stamp()` answers the same value, at most `cap` of them (the oldest
  * kept is dropped first); nothing is kept while the stamp is undefined. `read` answers undefined
@@ -29,18 +27,4 @@ export function keptReplies<T>(
     }
     return value
   }
-}
-
-/**
- * A stamp that moves with the catalogue version and with every commit of another connection to
- * the database (SQLite's `data_version`): for kept replies of tables that raise no version of
- * their own.
- */
-export function catalogueOrOtherCommitStamp(db: Db): () => unknown {
-  const stamp = db
-    .prepare(
-      "SELECT (SELECT value FROM settings WHERE key = 'catalogue_version') || ' ' || data_version FROM pragma_data_version()",
-    )
-    .pluck()
-  return () => stamp.get()
 }

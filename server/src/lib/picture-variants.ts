@@ -1,9 +1,11 @@
 // WebP and AVIF copies of the shop's JPEG and PNG pictures, made once with sharp and kept on disk
 // in a cache folder inside the media folder, for phones that say they can show them.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { dirname, join, sep } from 'node:path'
-import sharp from 'sharp'
+import { pathToFileURL } from 'node:url'
 
 export type PictureFormat = 'avif' | 'webp'
 
@@ -31,13 +33,153 @@ const AVIF_GAIN = 0.9
 
 export type Encoder = (input: Buffer, format: PictureFormat) => Promise<Buffer>
 
-export const sharpEncoder: Encoder = (input, format) => {
-  // Turned by its EXIF orientation, as the phone shows the original; the variants keep no EXIF.
-  // AVIF 40 comes out as close to the original as WebP 75 (PSNR) at about two thirds of its size.
-  const image = sharp(input, { limitInputPixels: MAX_SOURCE_PIXELS, failOn: 'error' })
-    .autoOrient()
-    .keepIccProfile()
-  return (format === 'avif' ? image.avif({ quality: 40 }) : image.webp({ quality: 75 })).toBuffer()
+/**
+ * How the variants are encoded: turned by their EXIF orientation, as the phone shows the original,
+ * and without EXIF. AVIF 40 comes out as close to the original as WebP 75 (PSNR) at about two
+ * thirds of its size.
+ */
+const ENCODING = {
+  input: { limitInputPixels: MAX_SOURCE_PIXELS, failOn: 'error' },
+  avif: { quality: 40 },
+  webp: { quality: 75 },
+} as const
+
+/** The encoder process failed (it could not start, or it died): not the picture's fault. */
+export class EncoderProcessError extends Error {
+  override name = 'EncoderProcessError'
+}
+
+// The encoder process: sharp, found by the shop, and ENCODING come in its arguments.
+const ENCODER_PROGRAM = `
+const { default: sharp } = await import(process.argv[1])
+const encoding = JSON.parse(process.argv[2])
+sharp.cache(false)
+process.on('message', async ({ id, input, format }) => {
+  try {
+    const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength)
+    const image = sharp(bytes, encoding.input).autoOrient().keepIccProfile()
+    const output = await (format === 'avif' ? image.avif(encoding.avif) : image.webp(encoding.webp)).toBuffer()
+    process.send({ id, output })
+  } catch (error) {
+    process.send({ id, error: error instanceof Error ? error.message : String(error) })
+  }
+})
+process.on('disconnect', () => process.exit(0))
+`
+
+export interface EncoderProcessOptions {
+  /** Idle time after which the process stops. @default 5000 */
+  idleMs?: number
+  /** After the process failed, encodings fail at once for this long. @default 30000 */
+  retryMs?: number
+}
+
+interface Waiting {
+  resolve: (output: Buffer) => void
+  reject: (error: Error) => void
+}
+
+/**
+ * Encodes with sharp in a child process, started when there is work and stopped when idle. The
+ * encoders' threads (libvips, libaom) and the allocator arenas they fill go with it: in the
+ * shop's own process they would stay, and keep its memory high for good.
+ */
+export class EncoderProcess {
+  private readonly idleMs: number
+  private readonly retryMs: number
+  private child: ChildProcess | undefined
+  private exited: Promise<void> | undefined
+  private readonly waiting = new Map<number, Waiting>()
+  private nextId = 0
+  private idleTimer: NodeJS.Timeout | undefined
+  private failedAt = -Infinity
+
+  constructor(options: EncoderProcessOptions = {}) {
+    this.idleMs = options.idleMs ?? 5000
+    this.retryMs = options.retryMs ?? 30_000
+  }
+
+  /** The running process's id, if one runs. */
+  get pid(): number | undefined {
+    return this.child?.pid
+  }
+
+  readonly encode: Encoder = (input, format) => {
+    if (performance.now() - this.failedAt < this.retryMs)
+      return Promise.reject(new EncoderProcessError('The picture encoder failed a moment ago'))
+    clearTimeout(this.idleTimer)
+    const child = this.child ?? this.start()
+    // Kept alive while it has work, like any pending I/O; idle, it does not hold the shop open.
+    child.ref()
+    child.channel?.ref()
+    const id = this.nextId++
+    return new Promise<Buffer>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      child.send({ id, input, format }, (error) => {
+        if (error) this.fail(child, error)
+      })
+    })
+  }
+
+  /** Stops the process; encodings still waiting fail. */
+  async close(): Promise<void> {
+    clearTimeout(this.idleTimer)
+    const { child, exited } = this
+    if (child) this.fail(child, new Error('The picture encoder was stopped'), false)
+    await exited
+  }
+
+  private start(): ChildProcess {
+    const sharpUrl = pathToFileURL(createRequire(import.meta.url).resolve('sharp')).href
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '--eval', ENCODER_PROGRAM, sharpUrl, JSON.stringify(ENCODING)],
+      { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' },
+    )
+    this.child = child
+    this.exited = new Promise((done) => child.once('exit', () => done()))
+    child.on('message', (message: { id: number; output?: Uint8Array; error?: string }) => {
+      const waiting = this.waiting.get(message.id)
+      if (!waiting) return
+      this.waiting.delete(message.id)
+      if (message.output)
+        waiting.resolve(
+          Buffer.from(message.output.buffer, message.output.byteOffset, message.output.byteLength),
+        )
+      else waiting.reject(new Error(message.error ?? 'The picture encoder gave no picture'))
+      if (this.waiting.size === 0) {
+        // The shop may stop while the encoder idles: the encoder sees its channel close and stops too.
+        child.unref()
+        child.channel?.unref()
+        this.idleTimer = setTimeout(() => this.stop(child), this.idleMs)
+        this.idleTimer.unref()
+      }
+    })
+    child.once('error', (error) => this.fail(child, error))
+    child.once('exit', (code, signal) => {
+      if (this.child === child)
+        this.fail(child, new Error(`The picture encoder stopped (${signal ?? `exit code ${code}`})`))
+    })
+    return child
+  }
+
+  /** Ends an idle process: it exits once its channel is closed. */
+  private stop(child: ChildProcess): void {
+    if (this.child !== child || this.waiting.size > 0) return
+    this.child = undefined
+    if (child.connected) child.disconnect()
+    else child.kill()
+  }
+
+  private fail(child: ChildProcess, cause: Error, failed = true): void {
+    if (this.child !== child) return
+    this.child = undefined
+    if (failed) this.failedAt = performance.now()
+    if (child.exitCode === null && child.signalCode === null) child.kill()
+    const error = new EncoderProcessError(cause.message, { cause })
+    for (const { reject } of this.waiting.values()) reject(error)
+    this.waiting.clear()
+  }
 }
 
 /**
@@ -65,7 +207,7 @@ interface Entry {
 
 export interface PictureVariantsOptions {
   mediaDir: string
-  /** @default sharp */
+  /** @default sharp, in an `EncoderProcess` */
   encode?: Encoder
   /** Pictures encoded at once. @default 2 */
   concurrency?: number
@@ -86,6 +228,7 @@ export class PictureVariants {
   readonly mediaDir: string
   readonly cacheDir: string
   private readonly encode: Encoder
+  private readonly encoderProcess: EncoderProcess | undefined
   private readonly concurrency: number
   private readonly onError: (path: string, error: unknown) => void
   private readonly entries = new Map<string, Entry>()
@@ -97,7 +240,11 @@ export class PictureVariants {
   constructor(options: PictureVariantsOptions) {
     this.mediaDir = options.mediaDir
     this.cacheDir = join(options.mediaDir, VARIANTS_FOLDER)
-    this.encode = options.encode ?? sharpEncoder
+    if (options.encode) this.encode = options.encode
+    else {
+      this.encoderProcess = new EncoderProcess()
+      this.encode = this.encoderProcess.encode
+    }
     this.concurrency = options.concurrency ?? 2
     this.onError = options.onError ?? (() => {})
   }
@@ -149,6 +296,7 @@ export class PictureVariants {
     this.closed = true
     for (const start of this.queue.splice(0)) start()
     await this.idle()
+    await this.encoderProcess?.close()
   }
 
   /** One generation per picture at a time; later callers share it. */
@@ -209,6 +357,8 @@ export class PictureVariants {
     try {
       return await this.encode(input, format)
     } catch (error) {
+      // No manifest then: the picture is tried again later.
+      if (error instanceof EncoderProcessError) throw error
       this.onError(path, error)
       return undefined
     }

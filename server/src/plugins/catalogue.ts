@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { keptReplies } from '../lib/kept.js'
 import { yuan } from '../lib/money.js'
 import { shopDate } from '../lib/time.js'
 import { DEFAULT_AVATAR } from './users.js'
@@ -13,7 +14,7 @@ declare module 'fastify' {
 /** Goods on one page of a topic (`index/undertopic`). */
 export const TOPIC_PAGE_SIZE = 6
 
-/** Replies kept at most; beyond, they are all made again (pages and sort orders of a large shop). */
+/** Replies kept at most; beyond, the oldest kept is dropped first (pages and sort orders of a large shop). */
 const MAX_KEPT_REPLIES = 20_000
 
 /** Reviews sent with a product, newest first; older ones are left out of the reply. */
@@ -246,31 +247,13 @@ export default fp(
 
     // Replies of the catalogue, as the bytes sent, for as long as the catalogue version stays the
     // same: encoding the texts is most of the work of these reads.
-    const version = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_version'").pluck()
-    const replies = new Map<string, Buffer>()
-    let repliesVersion: unknown
-    const encode = (list: unknown) => Buffer.from(JSON.stringify({ list }))
-    const kept = (key: string, read: () => unknown): Buffer | undefined => {
-      const current = version.get()
-      if (current === undefined) {
-        const list = read()
-        return list === undefined ? undefined : encode(list)
-      }
-      if (current !== repliesVersion) {
-        replies.clear()
-        repliesVersion = current
-      }
-      let bytes = replies.get(key)
-      if (bytes === undefined) {
+    const keptBytes = keptReplies<Buffer>(app.changes.catalogue, MAX_KEPT_REPLIES)
+    const kept = (key: string, read: () => unknown): Buffer | undefined =>
+      keptBytes(key, () => {
         const list = read()
         // Only what exists is kept, so unknown ids cannot grow the map.
-        if (list === undefined) return undefined
-        bytes = encode(list)
-        if (replies.size >= MAX_KEPT_REPLIES) replies.clear()
-        replies.set(key, bytes)
-      }
-      return bytes
-    }
+        return list === undefined ? undefined : Buffer.from(JSON.stringify({ list }))
+      })
 
     const productOf = (id: number): Product | undefined => {
       const row = product.get(id) as

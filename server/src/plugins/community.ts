@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { catalogueOrOtherCommitStamp, keptReplies } from '../lib/kept.js'
+import { keptReplies } from '../lib/kept.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,11 +61,10 @@ export default fp(
 
     // The feed's bytes, kept until a post is published here, the catalogue version moves (authors'
     // nicknames and deleted accounts raise it) or another connection commits anything.
-    const stamp = catalogueOrOtherCommitStamp(db)
     let published = 0
     const keptFeed = keptReplies<Buffer>(() => {
-      const current = stamp() as string | null
-      return current === null ? undefined : `${current} ${published}`
+      const current = app.changes.catalogueOrOther()
+      return current === undefined ? undefined : `${current} ${published}`
     }, 1)
 
     app.decorate('community', {

@@ -99,6 +99,9 @@ export interface DesignerRepository {
 /** Pages of designer cards kept at most; the oldest kept is dropped first. */
 export const KEPT_PAGES = 256
 
+/** Pages with one user's follow marks kept at most; the oldest kept is dropped first. */
+const KEPT_MARKED_PAGES = 10_000
+
 /** A page of cards: the reply without follow marks, and its pieces around each card's mark. */
 interface KeptPage {
   ids: number[]
@@ -200,8 +203,9 @@ export default fp(
     // A page's cards as JSON bytes, kept while the catalogue version stays the same: the
     // designers' shown columns (follower counts too) and their goods raise it (migrations 4 and 8).
     // The follow marks are the asking user's, so each card is kept in two pieces around its mark.
-    const version = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_version'").pluck()
-    const keptPage = keptReplies<KeptPage>(() => version.get(), KEPT_PAGES)
+    const keptPage = keptReplies<KeptPage>(app.changes.catalogue, KEPT_PAGES)
+    // Each user's pages with their marks, kept until anything is written.
+    const keptMarked = keptReplies<Buffer>(app.changes.any, KEPT_MARKED_PAGES)
     const pageOf = (order: DesignerOrder, page: number): KeptPage | undefined => {
       const list = readCards(order, page)
       if (list.length === 0) return undefined
@@ -231,12 +235,14 @@ export default fp(
       cardsReply(order, page, userId) {
         const kept = keptPage(`${order} ${page}`, () => pageOf(order, page))
         if (kept === undefined || userId === null) return kept?.plain
-        const followed = new Set(followedIds.all(userId) as number[])
-        if (!kept.ids.some((id) => followed.has(id))) return kept.plain
-        return spliceMarks(
-          kept.parts,
-          kept.ids.map((id) => (followed.has(id) ? ONE : ZERO)),
-        )
+        return keptMarked(`${userId} ${order} ${page}`, () => {
+          const followed = new Set(followedIds.all(userId) as number[])
+          if (!kept.ids.some((id) => followed.has(id))) return kept.plain
+          return spliceMarks(
+            kept.parts,
+            kept.ids.map((id) => (followed.has(id) ? ONE : ZERO)),
+          )
+        })
       },
       works(brandId) {
         const b = brandOf(brandId)

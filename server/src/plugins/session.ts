@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { keptReplies } from '../lib/kept.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,7 +41,9 @@ function tokenOf(request: FastifyRequest): string | null {
 
 export default fp(
   async (app) => {
-    const find = app.db.prepare('SELECT user_id FROM sessions WHERE id = ? AND expires_at > ?').pluck()
+    const find = app.db.prepare(
+      'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE id = ?',
+    )
     const insert = app.db.prepare(
       'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     )
@@ -64,6 +67,14 @@ export default fp(
       return found
     }
 
+    // A session row changes only by a write, so it is kept between writes; its expiry is checked
+    // on every request.
+    const keptSession = keptReplies<{ userId: number; expiresAt: number }>(app.changes.any, MAX_KNOWN_COOKIES)
+    const userOf = (id: string): number | null => {
+      const found = keptSession(id, () => find.get(id) as { userId: number; expiresAt: number } | undefined)
+      return found && found.expiresAt > Date.now() ? found.userId : null
+    }
+
     // Looked up when a route first asks, so that routes that never ask read no session, and a
     // route can ask inside its own read transaction.
     const known = Symbol('userId')
@@ -73,7 +84,7 @@ export default fp(
         let id = this[known]
         if (id === undefined) {
           const d = digestOf(this)
-          id = this[known] = d ? ((find.get(d, Date.now()) as number | undefined) ?? null) : null
+          id = this[known] = d ? userOf(d) : null
         }
         return id
       },

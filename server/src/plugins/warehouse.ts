@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { yuan } from '../lib/money.js'
-import { catalogueOrOtherCommitStamp, keptReplies } from '../lib/kept.js'
+import { keptReplies } from '../lib/kept.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,10 +141,9 @@ export default fp(
     // Pages with goods as JSON bytes, kept while the catalogue version stays the same (goods raise
     // it) and no other connection commits: nothing here writes categories, and sub-categories
     // raise no version of their own.
-    const stamp = catalogueOrOtherCommitStamp(db)
     // A page after the last is not kept, so page numbers cannot grow the map.
     const keptPage = keptReplies<{ bytes: Buffer; goods: number }>(
-      () => stamp() ?? undefined,
+      app.changes.catalogueOrOther,
       KEPT_DEPOT_PAGES,
       (kept) => kept.goods > 0,
     )

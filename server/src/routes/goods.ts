@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { keptReplies } from '../lib/kept.js'
 import { EMPTY } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
 import { sendJson } from '../plugins/catalogue.js'
@@ -28,11 +29,17 @@ const GoodsQuery = Type.Object({
   goods_id: Type.Optional(Type.String({ maxLength: 32 })),
 })
 
+/** Favourite flags kept at most (user and product); the oldest kept is dropped first. */
+const KEPT_FLAGS = 10_000
+
 const goodsRoutes: FastifyPluginAsync = async (app) => {
-  // A user's favourite flag and the catalogue's version in one read transaction.
-  const productMainOf = app.db.transaction((user: number, id: number) =>
-    app.catalogue.productMainReply(id, app.favourites.has(user, id) ? 1 : 0),
-  )
+  // A user's favourite flags, kept until anything is written; only of goods that exist.
+  const keptFlag = keptReplies<0 | 1>(app.changes.any, KEPT_FLAGS)
+  const productMainOf = (user: number, id: number) => {
+    if (!app.catalogue.productMainReply(id, 0)) return undefined
+    const flag = keptFlag(`${user} ${id}`, () => (app.favourites.has(user, id) ? 1 : 0))!
+    return app.catalogue.productMainReply(id, flag)
+  }
 
   app.get<{ Querystring: Static<typeof GoodsQuery> }>(
     '/goods/index',

@@ -1,9 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { keptReplies } from '../lib/kept.js'
 import { hashPassword, temporaryPassword } from '../lib/password.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
+import { sendJson } from '../plugins/catalogue.js'
 import { DEFAULT_AVATAR } from '../plugins/users.js'
 import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
 
@@ -50,6 +52,9 @@ import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
  */
 
 export const RESET_TTL_MS = 30 * 60 * 1000
+
+/** Users whose summary is kept at most; the oldest kept is dropped first. */
+const KEPT_SUMMARIES = 10_000
 
 class AccountTaken extends Error {}
 
@@ -112,18 +117,16 @@ const RegisterBody = Type.Object({
 
 const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
 
-/** `User/index`, serialised by its schema. */
-const SummaryReply = Type.Object({
-  list: Type.Object({
-    portrait: Type.String(),
-    user_name: Type.String(),
-    wpay: Type.Integer(),
-    wsend: Type.Integer(),
-    wget: Type.Integer(),
-    wcomment: Type.Integer(),
-    cart: Type.Integer(),
-  }),
-})
+/** `User/index`: one user's summary. */
+interface Summary {
+  portrait: string
+  user_name: string
+  wpay: number
+  wsend: number
+  wget: number
+  wcomment: number
+  cart: number
+}
 
 const userRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.limits
@@ -276,11 +279,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   // The session's user and the three counts in one read transaction: a read outside one pays for
   // a transaction of its own.
-  const summary = app.db.transaction((request: FastifyRequest) => {
-    const user = request.userId === null ? undefined : app.users.byId(request.userId)
+  // A phone asks for its summary each time the personal centre shows: its bytes are kept per user
+  // until anything is written.
+  const summaryOf = app.db.transaction((userId: number): Buffer | undefined => {
+    const user = app.users.byId(userId)
     if (!user) return undefined
     const counts = app.orders.counts(user.id)
-    return payload({
+    const summary: Summary = {
       portrait: user.avatar ?? DEFAULT_AVATAR,
       user_name: user.nickname,
       wpay: counts.awaitingPayment,
@@ -288,13 +293,15 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       wget: counts.awaitingReceipt,
       wcomment: counts.awaitingComment,
       cart: app.cart.pieces(user.id),
-    })
+    }
+    return Buffer.from(JSON.stringify(payload(summary)))
   })
+  const keptSummary = keptReplies<Buffer>(app.changes.any, KEPT_SUMMARIES)
 
-  app.get('/User/index', { schema: { response: { 200: SummaryReply } } }, async (request, reply) => {
-    const found = summary(request)
-    // The empty reply goes out as it is: the schema serialises the summary only.
-    return found ?? reply.type('application/json; charset=utf-8').send(String(EMPTY))
+  app.get('/User/index', async (request, reply) => {
+    const userId = request.userId
+    const found = userId === null ? undefined : keptSummary(String(userId), () => summaryOf(userId))
+    return found ? sendJson(reply, found) : EMPTY
   })
 }
 
