@@ -145,7 +145,12 @@ export function tabBar(page: Page): Locator {
 
 /** A toast (or any other text laid over the screens) currently on screen. */
 export function toast(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+  // Hidden tab windows stay drawn under the tab host's curtain: their texts count as visible.
+  return page
+    .getByText(text, { exact: true })
+    .and(page.locator(':not([aria-hidden="true"] *)'))
+    .filter({ visible: true })
+    .first()
 }
 
 // ---- back key
