@@ -33,8 +33,10 @@ export interface LoadFigures {
 export interface LoadReport {
   seconds: number
   connections: number
+  /** The bare route's run with the median requests per second of its runs. */
   bare: LoadFigures
-  routes: (LoadFigures & { rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
+  /** Each against the bare route's run just before it. */
+  routes: (LoadFigures & { bare: LoadFigures; rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
 }
 
 async function hammer(route: string, url: string, seconds: number, cookie?: string): Promise<LoadFigures> {
@@ -188,15 +190,17 @@ export async function measureLoad(
   seconds: number,
   demo: { phone: string; password: string },
 ): Promise<LoadReport> {
+  // The bare route runs just before each route, so that the machine's speed drifting over the
+  // stage's minutes lands on both sides of each ratio, not on the routes measured last.
   const bareServer = await startBare()
-  let bare: LoadFigures
-  try {
-    bare = await hammer('bare Fastify {list: 1}', bareServer.url, seconds)
-  } finally {
-    await bareServer.stop()
-  }
-
+  const bares: LoadFigures[] = []
   const shop = await startShop()
+  const measured: (LoadFigures & { bare: LoadFigures })[] = []
+  const measure = async (route: string, url: string, cookie?: string) => {
+    const bare = await hammer('bare Fastify {list: 1}', bareServer.url, seconds)
+    bares.push(bare)
+    measured.push({ ...(await hammer(route, url, seconds, cookie)), bare })
+  }
   try {
     const cookie = await loginCookie(shop, demo.phone, demo.password)
     // A refused (logged-out) reply would be cheaper than the real one and flatter the figure.
@@ -221,13 +225,12 @@ export async function measureLoad(
       ['brand/index type 1', 'brand/index?type=1'],
       ['brand/index type 1 (logged in)', 'brand/index?type=1', cookie],
     ]
-    const measured: LoadFigures[] = []
     const targeted = new Set<string>()
     for (const [route, path, withCookie] of reads) {
       const res = await fetch(shop.api(path), { headers: withCookie ? { cookie: withCookie } : {} })
       const reply = (await res.json()) as { list?: unknown } | null
       if (!reply?.list) throw new Error(`${route} answered no data: ${JSON.stringify(reply)}`)
-      measured.push(await hammer(route, shop.api(path), seconds, withCookie))
+      await measure(route, shop.api(path), withCookie)
       targeted.add(route)
     }
 
@@ -238,7 +241,7 @@ export async function measureLoad(
     const cartLines = (cart?.list?.brand ?? []).reduce((n, b) => n + (b.goods?.length ?? 0), 0)
     if (cartLines !== CART_LINES) throw new Error(`cart/index answered ${cartLines} lines, not ${CART_LINES}`)
     const cartRoute = `cart/index (${CART_LINES} lines)`
-    measured.push(await hammer(cartRoute, shop.api('cart/index'), seconds, cookie))
+    await measure(cartRoute, shop.api('cart/index'), cookie)
 
     fillOrders(shop.dbFile, demo.phone, ORDER_LIST_ORDERS)
     for (const page of [1, 20]) {
@@ -248,29 +251,23 @@ export async function measureLoad(
       } | null
       if (!Array.isArray(reply?.list) || reply.list.length === 0)
         throw new Error(`${path} answered no orders: ${JSON.stringify(reply)}`)
-      measured.push(
-        await hammer(
-          `order/index page ${page} (${ORDER_LIST_ORDERS} orders)`,
-          shop.api(path),
-          seconds,
-          cookie,
-        ),
-      )
+      await measure(`order/index page ${page} (${ORDER_LIST_ORDERS} orders)`, shop.api(path), cookie)
     }
+    const byRate = [...bares].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)
     return {
       seconds,
       connections: CONNECTIONS,
-      bare,
+      bare: byRate[byRate.length >> 1],
       routes: measured.map((m) => ({
         ...m,
-        rpsRatio: m.requestsPerSecond / bare.requestsPerSecond,
-        p99Ratio: m.p99Ms / Math.max(bare.p99Ms, 1),
+        rpsRatio: m.requestsPerSecond / m.bare.requestsPerSecond,
+        p99Ratio: m.p99Ms / Math.max(m.bare.p99Ms, 1),
         ...(targeted.has(m.route) && { minRpsRatio: CATALOGUE_MIN_RPS_RATIO }),
         ...(m.route === cartRoute && { minRpsRatio: CART_MIN_RPS_RATIO }),
       })),
     }
   } finally {
-    await shop.stop()
+    await Promise.all([shop.stop(), bareServer.stop()])
   }
 }
 

@@ -152,10 +152,11 @@ rows.push(
 
 console.log(`Measuring the shop under load (${loadSeconds} s per route, 50 connections)…`)
 const load: LoadReport = await measureLoad(loadSeconds, demo)
+const bareRates = load.routes.map((r) => r.bare.requestsPerSecond)
 rows.push([
-  `bare Fastify req/s, p99`,
+  `bare Fastify req/s, p99 (median of its runs)`,
   `${load.bare.requestsPerSecond.toFixed(0)} req/s, ${ms(load.bare.p99Ms)}`,
-  '',
+  `one run before each route: ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s`,
   '',
 ])
 for (const r of load.routes) {
@@ -163,7 +164,7 @@ for (const r of load.routes) {
   rows.push([
     `${r.route} req/s, p99${faults}`,
     `${r.requestsPerSecond.toFixed(0)} req/s, ${ms(r.p99Ms)}`,
-    r.minRpsRatio === undefined ? 'vs bare Fastify' : `vs bare Fastify (at least ${ratio(r.minRpsRatio)})`,
+    `${r.minRpsRatio === undefined ? 'vs bare Fastify' : `vs bare Fastify (at least ${ratio(r.minRpsRatio)})`} ${r.bare.requestsPerSecond.toFixed(0)} req/s`,
     `${ratio(r.rpsRatio)} req/s, ${ratio(r.p99Ratio)} p99${r.rpsRatio < (r.minRpsRatio ?? 0) ? ' BELOW' : ''}`,
   ])
 }

@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { keptReplies } from '../lib/kept.js'
 import { yuan } from '../lib/money.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { toId, toIdList } from '../lib/validate.js'
 import { sellerGroups, type CartLine } from '../plugins/cart.js'
-import { forSale, priceRange, type Choice } from '../plugins/catalogue.js'
+import { forSale, priceRange, sendJson, type Choice } from '../plugins/catalogue.js'
 
 /**
  * The cart as the product page fills it. `attr_id` is the chosen attribute value ids joined by
@@ -76,6 +77,9 @@ const ADD = {
   badNumber: { code: 7, msg: '请输入正确的购买数量' },
   soldOut: { code: 8, msg: '所选规格商品库存不足' },
 } satisfies Record<string, Outcome>
+
+/** Carts kept at most, one per user; the oldest kept is dropped first. */
+const KEPT_CARTS = 10_000
 
 const LOGIN_NEEDED: Outcome = { code: 2, msg: '请先登录' }
 const NO_LINE: Outcome = { code: 3, msg: '购物车中没有该商品' }
@@ -186,19 +190,25 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/cart/index', async (request) => {
+  // A cart's reply, kept per user as bytes until anything is written; an empty cart is not kept.
+  const keptCart = keptReplies<Buffer>(app.changes.any, KEPT_CARTS)
+  const cartReply = (user: number): Buffer | undefined => {
+    const groups = sellerGroups(app.cart.lines(user))
+    if (groups.length === 0) return undefined
+    const brand = groups.map((g) => ({
+      brand_id: g.brandId,
+      brand_logo: g.brandLogo,
+      brand_name: g.brandName,
+      goods: g.lines.map(cartLine),
+    }))
+    return Buffer.from(JSON.stringify(payload({ brand })))
+  }
+
+  app.get('/cart/index', async (request, reply) => {
     const user = request.userId
     if (user === null) return action(LOGIN_NEEDED)
-    const groups = sellerGroups(app.cart.lines(user))
-    if (groups.length === 0) return EMPTY
-    return payload({
-      brand: groups.map((g) => ({
-        brand_id: g.brandId,
-        brand_logo: g.brandLogo,
-        brand_name: g.brandName,
-        goods: g.lines.map(cartLine),
-      })),
-    })
+    const found = keptCart(String(user), () => cartReply(user))
+    return found ? sendJson(reply, found) : EMPTY
   })
 
   app.get<{ Querystring: Static<typeof LineQuery> }>(
