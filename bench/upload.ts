@@ -2,13 +2,8 @@
 // 40 in a row. Time per upload, and the shop's memory: sampled all along for the peak, and after a
 // garbage collection once each upload has been answered, to see whether it grows with each one.
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import sharp from 'sharp'
-import { assertBuilt, clientDist, loginCookie, repoRoot, serverEntry, type RunningShop } from '../e2e/shop.js'
+import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
 import { median } from './browser.js'
 
 export const UPLOADS = 40
@@ -88,59 +83,18 @@ interface ProbedShop extends RunningShop {
 
 /** The built shop (`server/dist/server.js`, as `npm start` runs it) with the memory probe in its process. */
 async function startProbedShop(): Promise<ProbedShop> {
-  assertBuilt()
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovarine-bench-upload-'))
-  const dbFile = join(dataDir, 'shop.sqlite')
   const probe = `data:text/javascript,${encodeURIComponent(PROBE)}`
-  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', probe, serverEntry], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      CLIENT_DIR: clientDist,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  const shop = await startShop({
+    nodeArgs: ['--expose-gc', '--import', probe],
+    ipc: true,
+    env: { LOG_LEVEL: 'warn' },
   })
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((done) => child.once('exit', () => done()))
-      child.kill('SIGTERM')
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  let root: string
-  try {
-    root = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The shop printed no ready line in 30 s')), 30_000)
-      child.once('exit', (code) => reject(new Error(`The shop exited (${code})`)))
-      createInterface({ input: child.stdout! }).on('line', (line) => {
-        const match = /^Sandbox shop ready at (http:\/\/127\.0\.0\.1:\d+)\/?$/.exec(line.trim())
-        if (!match) return
-        clearTimeout(timer)
-        child.removeAllListeners('exit')
-        resolve(`${match[1]}/`)
-      })
-    })
-  } catch (error) {
-    await stop()
-    throw error
-  }
   return {
-    base: root,
-    api: (route) => `${root}ecshop/ruvex/index.php/${route}`,
-    dbFile,
-    pid: child.pid!,
-    stop,
+    ...shop,
     ask: <T>(question: string) =>
       new Promise<T>((resolve) => {
-        child.once('message', (answer) => resolve(answer as T))
-        child.send(question)
+        shop.process.once('message', (answer) => resolve(answer as T))
+        shop.process.send(question)
       }),
   }
 }

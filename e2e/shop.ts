@@ -21,6 +21,8 @@ export interface RunningShop {
   api(route: string): string
   dbFile: string
   pid: number
+  /** The shop's process (its IPC channel when started with `ipc`). */
+  process: ChildProcess
   stop(): Promise<void>
 }
 
@@ -31,6 +33,10 @@ export interface StartShopOptions {
   env?: Record<string, string>
   /** @default 30000 */
   timeoutMs?: number
+  /** Options for node before the shop's entry (a probe to import, say). */
+  nodeArgs?: string[]
+  /** Open an IPC channel to the shop process, for `RunningShop.process`. */
+  ipc?: boolean
 }
 
 const READY_LINE = /^Sandbox shop ready at (http:\/\/\S+?)\/?$/
@@ -51,7 +57,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Running
   assertBuilt(clientDir)
   const dataDir = mkdtempSync(join(tmpdir(), 'tovarine-shop-'))
   const dbFile = join(dataDir, 'shop.sqlite')
-  const child = spawn(process.execPath, [serverEntry], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), serverEntry], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -62,7 +68,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Running
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   })
   let stderr = ''
   child.stderr!.setEncoding('utf8')
@@ -89,6 +95,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Running
     api: (route) => `${root}${API_PATH}${route}`,
     dbFile,
     pid: child.pid!,
+    process: child,
     async stop() {
       await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
 import { keptReplies } from '../src/lib/kept.js'
-import { build, DEMO, elsewhere, get, loginAs } from './helper.js'
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+import { build, DEMO, elsewhere, get, loginAs, nextTurn } from './helper.js'
 
 describe('change stamps of the shop connection', () => {
   const userId = (db: Db) =>

@@ -99,8 +99,11 @@ export async function elsewhere(dbFile: string, write: (db: Database.Database) =
   } finally {
     db.close()
   }
-  await new Promise((resolve) => setImmediate(resolve))
+  await nextTurn()
 }
+
+/** Waits for the next turn of the event loop. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export const api = (route: string) => `${API_PREFIX}/${route}`
 

@@ -36,9 +36,10 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   // A user's favourite flags, kept until anything is written; only of goods that exist.
   const keptFlag = keptReplies<0 | 1>(app.changes.any, KEPT_FLAGS)
   const productMainOf = (user: number, id: number) => {
-    if (!app.catalogue.productMainReply(id, 0)) return undefined
+    const plain = app.catalogue.productMainReply(id, 0)
+    if (!plain) return undefined
     const flag = keptFlag(`${user} ${id}`, () => (app.favourites.has(user, id) ? 1 : 0))!
-    return app.catalogue.productMainReply(id, flag)
+    return flag ? app.catalogue.productMainReply(id, 1) : plain
   }
 
   app.get<{ Querystring: Static<typeof GoodsQuery> }>(
