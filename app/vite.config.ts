@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cspOrigins } from './build/csp.js'
+import { firstScreenSketch } from './build/first-screen-sketch.js'
 import { precompress } from './build/precompress.js'
 import { preloadHome } from './build/preload-home.js'
 import { appIcons, pwaOptions } from './build/pwa.js'
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       preloadHome(env.VITE_SHOP_ROOT),
+      firstScreenSketch(),
       cspOrigins(env.VITE_SHOP_ROOT),
       appIcons(),
       VitePWA(pwaOptions(env.VITE_SHOP_ROOT)),

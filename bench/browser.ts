@@ -50,6 +50,11 @@ export interface BrowserFigures {
   appColdStartMs: number[]
   /** The build's own page from a static host: the home's reply preloaded, nothing written in. */
   staticHostColdStartMs: number[]
+  /** The same starts until the pictures are in the app's own first screen (its scripts run). */
+  appMountedMs: number[]
+  staticHostMountedMs: number[]
+  appMountedMedianMs: number
+  staticHostMountedMedianMs: number
   baselineMs: number[]
   appMedianMs: number
   staticHostMedianMs: number
@@ -118,29 +123,42 @@ export async function throttle(page: Page, network: boolean): Promise<CDPSession
 
 // Put into the page before its own scripts: the shop's CSP forbids the string evaluation that
 // Playwright's waitForFunction polls with. As text, so that no bundler helper leaks into the page.
+// Two moments: the pictures on screen (drawn by the page's sketch of the first screen or by the
+// app), and the pictures in the app's own first screen (its scripts run and mounted).
 const WATCH_PICTURES = `(wanted) => {
-  const done = () =>
+  const shown = (own) =>
     wanted.every((path) =>
       Array.from(document.images).some((img) => {
+        if (own && img.closest('[data-first-screen-sketch]')) return false
         const src = img.currentSrc || img.src
         return !!src && img.complete && img.naturalWidth > 0 && new URL(src).pathname.endsWith(path)
       }),
     )
   const frame = () => {
-    if (done()) window.__picturesAt = performance.now()
+    if (window.__picturesAt === undefined && shown(false)) window.__picturesAt = performance.now()
+    if (shown(true)) window.__appPicturesAt = performance.now()
     else requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
 }`
 
-/** Milliseconds from navigation start until every picture is decoded in an <img> on the page. */
-async function timeToPictures(page: Page, url: string, pictures: string[]): Promise<number> {
+export interface PictureTimes {
+  /** Navigation start to every picture decoded in an <img> on the page. */
+  shownMs: number
+  /** The same in the app's own rendering, not the page's sketch: its scripts have run. */
+  appMs: number
+}
+
+/** Milliseconds from navigation start until the pictures are on the page, and in the app's own first screen. */
+async function timeToPictures(page: Page, url: string, pictures: string[]): Promise<PictureTimes> {
   await page.addInitScript({ content: `(${WATCH_PICTURES})(${JSON.stringify(pictures)})` })
   await page.goto(url, { waitUntil: 'commit' })
   const until = Date.now() + 120_000
   for (;;) {
-    const at = await page.evaluate('window.__picturesAt').catch(() => undefined)
-    if (typeof at === 'number') return at
+    const at = (await page
+      .evaluate('[window.__picturesAt, window.__appPicturesAt]')
+      .catch(() => [])) as unknown[]
+    if (typeof at[0] === 'number' && typeof at[1] === 'number') return { shownMs: at[0], appMs: at[1] }
     if (Date.now() > until) throw new Error(`${url} never showed ${pictures.join(', ')}`)
     await new Promise((done) => setTimeout(done, 50))
   }
@@ -181,7 +199,7 @@ export async function coldStart(
   url: string,
   pictures: string[],
   options: { bypassCSP?: boolean } = {},
-): Promise<number> {
+): Promise<PictureTimes> {
   const context = await browser.newContext({ ...PHONE, ...options })
   try {
     const page = await context.newPage()
@@ -255,7 +273,7 @@ async function warmStart(browser: Browser, url: string, pictures: string[]): Pro
     try {
       const page = await context.newPage()
       await throttle(page, true)
-      return await timeToPictures(page, url, pictures)
+      return (await timeToPictures(page, url, pictures)).shownMs
     } finally {
       await release()
     }
@@ -341,7 +359,7 @@ export async function measureTabSwitches(
   try {
     const page = await context.newPage()
     await page.goto(base)
-    await page.getByText('最新展示', { exact: true }).waitFor()
+    await page.locator('[data-window="shouye"]').getByText('最新展示', { exact: true }).waitFor()
     // The hidden tabs come once the first screen is in; give them the time a user would take.
     await page.waitForTimeout(1500)
     await throttle(page, false)
@@ -374,14 +392,21 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
 
     const appMs: number[] = []
     const staticMs: number[] = []
+    const appMountedMs: number[] = []
+    const staticMountedMs: number[] = []
     const baselineMs: number[] = []
     const warmMs: number[] = []
     for (let i = 0; i < runs; i++) {
-      appMs.push(await coldStart(browser, shop.base, pictures))
-      staticMs.push(
-        await coldStart(browser, `${shop.base}${STATIC_HOST_PAGE}`, pictures, { bypassCSP: true }),
-      )
-      baselineMs.push(await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true }))
+      const app = await coldStart(browser, shop.base, pictures)
+      appMs.push(app.shownMs)
+      appMountedMs.push(app.appMs)
+      const staticHost = await coldStart(browser, `${shop.base}${STATIC_HOST_PAGE}`, pictures, {
+        bypassCSP: true,
+      })
+      staticMs.push(staticHost.shownMs)
+      staticMountedMs.push(staticHost.appMs)
+      const baseline = await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true })
+      baselineMs.push(baseline.shownMs)
       warmMs.push(await warmStart(browser, shop.base, pictures))
     }
 
@@ -398,6 +423,10 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       firstScreenPictures: pictures,
       appColdStartMs: appMs,
       staticHostColdStartMs: staticMs,
+      appMountedMs,
+      staticHostMountedMs: staticMountedMs,
+      appMountedMedianMs: median(appMountedMs),
+      staticHostMountedMedianMs: median(staticMountedMs),
       baselineMs,
       appMedianMs,
       staticHostMedianMs,

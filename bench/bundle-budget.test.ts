@@ -110,7 +110,7 @@ describe('client bundle', () => {
     console.log(
       `initial JS+CSS ${kb(report.initialTotal.raw)} raw, ${kb(report.initialTotal.gzip)} gzip ` +
         `(JS ${kb(report.initialJs.gzip)}, CSS ${kb(report.initialCss.gzip)}; ` +
-        `budget ${kb(INITIAL_GZIP_BUDGET)}); all chunks ${kb(report.allJs.raw + report.allCss.raw)} raw, ` +
+        `budget ${kb(INITIAL_GZIP_BUDGET)}); the page's inline blocks ${kb(report.pageInline.gzip)} gzip; all chunks ${kb(report.allJs.raw + report.allCss.raw)} raw, ` +
         `${kb(report.allJs.gzip + report.allCss.gzip)} gzip\n` +
         report.initial.map((a) => `  ${a.file}  ${kb(a.raw)} / ${kb(a.gzip)} gzip`).join('\n'),
     )

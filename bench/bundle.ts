@@ -27,6 +27,8 @@ export interface BundleReport {
   initialJs: Sizes
   initialCss: Sizes
   initialTotal: Sizes
+  /** The page's own inline scripts and styles (the home's early request, the first screen's sketch). */
+  pageInline: Sizes
   /** Every JS and CSS file of the build. */
   all: Asset[]
   allJs: Sizes
@@ -112,8 +114,13 @@ export function measureBundle(distDir: string): BundleReport {
     .filter((f) => isJs(f) || isCss(f))
     .sort()
     .map(asset)
+  const inline = [...html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi)]
+    .filter(([, , attrs]) => !/\ssrc\s*=/i.test(` ${attrs}`))
+    .map(([, , , body]) => body)
+    .join('\n')
   return {
     initial: initialAssets,
+    pageInline: sizeOf(Buffer.from(inline)),
     initialJs: sum(initialAssets.filter((a) => isJs(a.file))),
     initialCss: sum(initialAssets.filter((a) => isCss(a.file))),
     initialTotal: sum(initialAssets),

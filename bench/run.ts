@@ -53,6 +53,7 @@ rows.push(
     ratio(bundle.initialTotal.gzip / INITIAL_GZIP_BUDGET),
   ],
   ['initial JS+CSS (raw)', kb(bundle.initialTotal.raw), '', ''],
+  ['  besides, inline in the page (gzip)', kb(bundle.pageInline.gzip), '', ''],
   ['  of which JS (gzip)', kb(bundle.initialJs.gzip), '', ''],
   ['  of which CSS (gzip)', kb(bundle.initialCss.gzip), '', ''],
   ['all chunks JS+CSS (gzip)', kb(bundle.allJs.gzip + bundle.allCss.gzip), '', ''],
@@ -73,6 +74,12 @@ rows.push(
     ms(browser.staticHostMedianMs),
     `static page ${ms(browser.baselineMedianMs)}, at most 2.30×`,
     `${ratio(browser.staticHostRatio)}${browser.staticHostRatio > 2.3 ? ' ABOVE' : ''}`,
+  ],
+  [
+    '  in the app’s own first screen (its scripts run), shop / static host',
+    `${ms(browser.appMountedMedianMs)} / ${ms(browser.staticHostMountedMedianMs)}`,
+    '',
+    `${ratio(browser.appMountedMedianMs / browser.baselineMedianMs)} / ${ratio(browser.staticHostMountedMedianMs / browser.baselineMedianMs)}`,
   ],
   [
     'first show of tabs 1–4 (fade-in), tap to paint',

@@ -22,8 +22,9 @@ export const A11Y_EXCEPTIONS: readonly A11yException[] = [
   {
     rule: 'color-contrast',
     // Matched by colour, not by aria-selected: the check reads the DOM after axe ran, and a tab
-    // tapped meanwhile has moved the selection. Only the highlighted label is ever #f6a900.
-    selector: '[data-window="index"] .tab-bar__label',
+    // tapped meanwhile has moved the selection. Only the highlighted label is ever #f6a900. The
+    // page's sketch of the first screen draws the same tab bar until the app is up.
+    selector: '[data-window="index"] .tab-bar__label, [data-first-screen-sketch] .tab-bar__label',
     colours: ['#f6a900'],
     why: 'the highlighted tab label is #f6a900',
   },

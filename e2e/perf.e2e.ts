@@ -87,6 +87,70 @@ describe('the home written into the page', () => {
   })
 })
 
+describe('the first screen drawn by the page', () => {
+  /** Boxes of the first screen's pictures, topic names and tab labels under `root`, rounded to 0.1 px. */
+  const boxes = (page: Page, root: string) =>
+    page.locator(root).evaluate((el) =>
+      Array.from(el.querySelectorAll('img, .topic__name, .shouye__heading, .tab-bar__label'))
+        .filter((e) => e.getBoundingClientRect().top < innerHeight)
+        .map((e) => {
+          const r = e.getBoundingClientRect()
+          const what = e instanceof HTMLImageElement ? new URL(e.src).pathname : e.textContent
+          return `${what} ${[r.x, r.y, r.width, r.height].map((n) => n.toFixed(1)).join(' ')}`
+        }),
+    )
+
+  it('should show the home’s first screen before the app’s scripts run, where the app then draws it', async () => {
+    const { page } = await journeys.phone()
+    // Frames in which the page showed no home picture, once one was shown.
+    await page.addInitScript({
+      content: `(() => {
+        let seen = false
+        window.__framesWithout = 0
+        const frame = () => {
+          const shown = Array.from(document.images).some((img) => img.complete && img.naturalWidth > 0)
+          if (shown) seen = true
+          else if (seen) window.__framesWithout++
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })()`,
+    })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
+    await page.goto('/', { waitUntil: 'commit' })
+    const sketch = page.locator('[data-first-screen-sketch]')
+    await expect.poll(() => sketch.locator('.topic__name').allTextContents()).toEqual(names)
+    await expect
+      .poll(() =>
+        sketch
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toEqual([true, true, true])
+    expect(await sketch.getAttribute('role')).toBe('progressbar')
+    expect(await page.getByRole('progressbar', { name: '加载中' }).count()).toBe(1)
+    const drawn = await boxes(page, '[data-first-screen-sketch]')
+    expect(drawn.some((b) => b.startsWith('最新展示'))).toBe(true)
+
+    release()
+    await tab(page, '个人').waitFor()
+    await expect.poll(() => topicNames(page)).toEqual(names)
+    expect(await sketch.count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await boxes(page, '#app')).toEqual(expect.arrayContaining(drawn))
+    expect(await page.evaluate('window.__framesWithout')).toBe(0)
+    await expectAccessible(page)
+  })
+})
+
 describe('the waiting indicator', () => {
   it('should show while the home’s reply is awaited, and go when it is in', async () => {
     const { page, open } = await journeys.phone()
@@ -128,9 +192,26 @@ describe('the build’s page on a static host', () => {
       page.on('request', (request) => {
         if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
       })
-      await page.goto(`${shop.base}static.html`)
+      await page.addInitScript({
+        content: `new MutationObserver(() => {
+          if (document.querySelector('[data-first-screen-sketch]')) window.__sketched = true
+        }).observe(document, { childList: true, subtree: true })`,
+      })
+      // The page draws the first screen from the early reply while the app's scripts are held.
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(`${shop.base}static.html`, { waitUntil: 'commit' })
       const names = (await home(shop)).list?.subject?.map((s) => String(s.name)) ?? []
+      await expect
+        .poll(() => page.locator('[data-first-screen-sketch] .topic__name').allTextContents())
+        .toEqual(names)
+      release()
       await expect.poll(() => topicNames(page)).toEqual(names)
+      expect(await page.evaluate('window.__sketched')).toBe(true)
       // Chromium warns of a preload nobody used a few seconds after the load.
       await page.waitForTimeout(3500)
       expect(sent).toHaveLength(1)
@@ -175,8 +256,9 @@ describe('a hostile topic name in the written reply', () => {
       .getByRole('button', { name: startingWith(hostile) })
       .waitFor()
     expect(await topicNames(page)).toEqual(names)
-    // Only the app's own scripts: the module and the build's first script, nothing from the reply.
-    expect(await page.locator('script:not([type="application/json"])').count()).toBe(2)
+    // Only the app's own scripts: the module, the build's first script and the first screen's
+    // sketch, nothing from the reply.
+    expect(await page.locator('script:not([type="application/json"])').count()).toBe(3)
     await expectAccessible(page)
     expect(dialogs).toEqual([])
     expect(sent).toEqual([])

@@ -32,7 +32,7 @@ export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody
   }
 }
 
-function isPageHomeReply(value: unknown): value is PageHomeReply {
+export function isPageHomeReply(value: unknown): value is PageHomeReply {
   const reply = value as PageHomeReply | null | undefined
   return typeof reply?.url === 'string' && typeof reply.text?.then === 'function'
 }
