@@ -147,7 +147,7 @@ describe('the installable app', () => {
   it("should pass Chromium's install criteria once its worker runs", async () => {
     // A browsing profile of its own: Chromium installs nothing from an incognito context.
     const profile = mkdtempSync(join(tmpdir(), 'tovarine-profile-'))
-    const { executablePath } = await findChromium()
+    const executablePath = findChromium()
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: CHROMIUM_ARGS,
