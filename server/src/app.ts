@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type HookHandlerDoneFunction,
 } from 'fastify'
 import { API_PREFIX, DEFAULT_CLIENT_DIR, DEFAULT_UPLOAD_MAX_BYTES, type LogLevel } from './config.js'
 import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import { lazyRequestLogger } from './lib/request-log.js'
 import addressesPlugin from './plugins/addresses.js'
 import cartPlugin from './plugins/cart.js'
 import cataloguePlugin from './plugins/catalogue.js'
@@ -110,10 +111,12 @@ function loggerOptions(logger: boolean | LogLevel): FastifyServerOptions['logger
  * The client calls the shop from its own origin. Many endpoints change data on a GET and the
  * session cookie travels with top-level navigations, so a request another site started is refused.
  */
-async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (request.headers['sec-fetch-site'] === 'cross-site') {
-    await reply.code(403).send(errorBody(403, 'Cross-site requests are not accepted.'))
+    void reply.code(403).send(errorBody(403, 'Cross-site requests are not accepted.'))
+    return
   }
+  done()
 }
 
 function cookieSecret(db: Db, given: string | undefined): string {
@@ -127,8 +130,10 @@ function cookieSecret(db: Db, given: string | undefined): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const logger = loggerOptions(options.logger ?? false)
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger,
+    ...(logger && { childLoggerFactory: lazyRequestLogger }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true } },
@@ -141,12 +146,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (replaced !== undefined) options.onReset?.(replaced)
     const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
 
+    // First of the request hooks, so that every reply carries the security headers.
+    await app.register(securityPlugin, { clientDir })
     await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    // Only the upload routes read multipart forms (with their hooks); elsewhere such a body is
+    // left unread, as @fastify/multipart leaves it for a route that does not ask for its parts.
+    app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
     const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES
-    await app.register(multipart, { limits: { ...UPLOAD_LIMITS, fileSize: uploadMaxBytes } })
     await app.register(errorsPlugin)
-    await app.register(securityPlugin, { clientDir })
 
     await app.register(outboxPlugin)
     await app.register(sessionPlugin)
@@ -188,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(payRoutes)
         await api.register(orderRoutes)
         await api.register(commentRoutes)
-        await api.register(uploadRoutes)
+        await api.register(uploadRoutes, { limits: { ...UPLOAD_LIMITS, fileSize: uploadMaxBytes } })
         await api.register(brandRoutes)
         await api.register(focusRoutes)
         await api.register(singleRoutes)

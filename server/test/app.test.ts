@@ -61,6 +61,20 @@ describe('unknown routes', () => {
   })
 })
 
+describe('multipart forms', () => {
+  const shop = buildShared()
+
+  it('should be left unread by a route that takes none, which answers as it does without a form', async () => {
+    const form = new FormData()
+    form.append('phone', '13800138000')
+    form.append('type', '1')
+    const sent = await shop.app.inject({ method: 'POST', url: `${API_PREFIX}/member/send`, payload: form })
+    const none = await shop.app.inject({ method: 'POST', url: `${API_PREFIX}/member/send` })
+    expect(sent.headers['content-type']).toBe(none.headers['content-type'])
+    expect([sent.statusCode, sent.json()]).toEqual([none.statusCode, none.json()])
+  })
+})
+
 describe('errors', () => {
   it('should answer a fault with a bare 500 that keeps its message to the log', async () => {
     const { app } = await build()
@@ -205,6 +219,73 @@ describe('closing', () => {
 })
 
 describe('logging', () => {
+  /** The JSON lines the shop writes to stderr while `run` runs. */
+  async function linesWritten(run: () => Promise<void>): Promise<Record<string, unknown>[]> {
+    const chunks: string[] = []
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      chunks.push(String(chunk))
+      return true
+    })
+    try {
+      await run()
+    } finally {
+      write.mockRestore()
+    }
+    return chunks
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+  }
+
+  it("should write a request's lines at LOG_LEVEL=info under that request's id", async () => {
+    const lines = await linesWritten(async () => {
+      const { app } = await build({ logger: 'info' })
+      await get(app, 'index')
+      await get(app, 'brand/index', { type: '1' })
+    })
+    const ofRequests = lines.filter((l) => l.reqId !== undefined)
+    expect(ofRequests.map((l) => l.msg)).toEqual([
+      'incoming request',
+      'request completed',
+      'incoming request',
+      'request completed',
+    ])
+    const [a, b, c, d] = ofRequests.map((l) => l.reqId)
+    expect(a).toBe(b)
+    expect(c).toBe(d)
+    expect(a).not.toBe(c)
+    expect(ofRequests[1]).toMatchObject({ level: 30, res: { statusCode: 200 } })
+  })
+
+  it('should make no request logger for a request answered at LOG_LEVEL=warn, and log a fault with its id', async () => {
+    let childLoggers = 0
+    const lines = await linesWritten(async () => {
+      const { app } = await build({ logger: 'warn' })
+      app.get('/boom', async () => {
+        throw new Error('the disk is gone')
+      })
+      const child = vi.spyOn(app.log, 'child')
+      await get(app, 'index')
+      await get(app, 'brand/index', { type: '1' })
+      expect(child).not.toHaveBeenCalled()
+      expect((await app.inject({ method: 'GET', url: '/boom?password=hunter22' })).statusCode).toBe(500)
+      childLoggers = child.mock.calls.length
+    })
+    expect(childLoggers).toBe(1)
+    const ofRequests = lines.filter((l) => l.reqId !== undefined)
+    expect(ofRequests).toEqual([
+      expect.objectContaining({
+        level: 50,
+        msg: 'request failed',
+        path: '/boom',
+        reqId: expect.any(String),
+        err: expect.objectContaining({ message: 'the disk is gone' }),
+      }),
+    ])
+    expect(JSON.stringify(lines)).not.toContain('hunter22')
+  })
+
   it('should log requests at LOG_LEVEL=info without the passwords and codes of their query strings', async () => {
     vi.stubEnv('LOG_LEVEL', 'info')
     const lines: string[] = []

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
+import { request } from 'node:http'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -118,6 +119,82 @@ describe('security headers', () => {
     expect(headers['cross-origin-resource-policy']).toBe(resource)
     expect(headers['cross-origin-opener-policy']).toBe(page ? 'same-origin' : undefined)
     expect(headers).not.toHaveProperty('x-powered-by')
+  })
+})
+
+/** A request over HTTP, for the header lines as sent (inject merges repeated ones). */
+function send(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; lines: string[][] }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${path}`,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        res.resume()
+        res.on('end', () => {
+          const lines: string[][] = []
+          for (let i = 0; i < res.rawHeaders.length; i += 2)
+            lines.push([res.rawHeaders[i]!.toLowerCase(), res.rawHeaders[i + 1]!])
+          resolve({ status: res.statusCode ?? 0, lines })
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(options.body)
+  })
+}
+
+interface SentCase {
+  name: string
+  path: string
+  status: number
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+}
+
+describe('the security headers as sent', () => {
+  it.each<SentCase>([
+    { name: 'an API reply', path: `${API_PREFIX}/index`, status: 200 },
+    { name: "the designers' kept reply", path: `${API_PREFIX}/brand/index?type=1`, status: 200 },
+    { name: 'the page', path: '/', status: 200 },
+    { name: 'a script of the client', path: '/assets/index-DQ2UFsgW.js', status: 200 },
+    { name: 'a picture', path: 'picture', status: 200 },
+    { name: 'an unknown route', path: `${API_PREFIX}/nothing`, status: 404 },
+    {
+      name: 'a refusal of a request another site started',
+      path: `${API_PREFIX}/user/logout`,
+      headers: { 'sec-fetch-site': 'cross-site' },
+      status: 403,
+    },
+    { name: 'a field over its limit', path: `${API_PREFIX}/index/adshow?aid=${'1'.repeat(40)}`, status: 400 },
+    {
+      name: 'a form body over its limit',
+      path: `${API_PREFIX}/user/findpwd`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `email=${'x'.repeat(70 * 1024)}`,
+      status: 413,
+    },
+    { name: 'a fault', path: '/boom', status: 500 },
+  ])('should go once each with $name', async ({ path, status, method, headers, body }) => {
+    const { app } = await shopWithClient({ 'index.html': PAGE, 'assets/index-DQ2UFsgW.js': 'go()' })
+    app.get('/boom', async () => {
+      throw new Error('broken')
+    })
+    const address = path === 'picture' ? `/ecshop/${(await get(app, 'index')).json().list.imgs[0].src}` : path
+    const base = await app.listen({ host: '127.0.0.1', port: 0 })
+    const { status: answered, lines } = await send(base, address, { method, headers, body })
+    expect(answered).toBe(status)
+    const named = (name: string) => lines.filter(([n]) => n === name).map(([, value]) => value)
+    expect(named('x-content-type-options')).toEqual(['nosniff'])
+    expect(named('x-frame-options')).toEqual(['DENY'])
+    expect(named('referrer-policy')).toEqual(['no-referrer'])
+    expect(named('content-security-policy')).toHaveLength(1)
+    expect(named('cross-origin-resource-policy')).toHaveLength(1)
   })
 })
 

@@ -87,10 +87,6 @@ function pageRenderer(template: string, homeReply: () => Buffer): () => Rendered
 
 export default fp<FilesOptions>(
   async (app, { mediaDir, clientDir }) => {
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff')
-    })
-
     const variants = new PictureVariants({
       mediaDir,
       onError: (path, err) => app.log.warn({ err, path }, 'A picture is sent without WebP or AVIF copies'),

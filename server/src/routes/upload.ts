@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
-import type { MultipartFile } from '@fastify/multipart'
+import multipart, { type FastifyMultipartOptions, type MultipartFile } from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { parseCropFrame } from '../lib/picture.js'
 import { action, type Outcome } from '../lib/reply.js'
@@ -80,7 +80,15 @@ const ROUTES: readonly [string, UploadPurpose][] = [
   ['/custom/cimgup', 3],
 ]
 
-const uploadRoutes: FastifyPluginAsync = async (app) => {
+export interface UploadRoutesOptions {
+  /** Of the multipart forms. */
+  limits: NonNullable<FastifyMultipartOptions['limits']>
+}
+
+const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { limits }) => {
+  // The shop's parser that leaves multipart bodies unread gives way to the real one here.
+  app.removeContentTypeParser('multipart/form-data')
+  await app.register(multipart, { limits })
   const { RequestFileTooLargeError } = app.multipartErrors
   app.addHook('onResponse', async (request) => discardRest(request))
 
