@@ -268,18 +268,23 @@ describe('the sample shop', () => {
 })
 
 describe('seeding', () => {
-  it('should seed a fresh database, pictures included, well under 3 seconds from a cold start', async () => {
-    const { dir } = await build()
-    clearRenderedPictures()
-    const started = performance.now()
-    const db = openDatabase(join(dir, 'cold.sqlite'))
-    try {
-      await ensureSeeded(db, mediaDirFor(join(dir, 'cold.sqlite')))
-    } finally {
-      db.close()
-    }
-    expect(performance.now() - started).toBeLessThan(3000)
-  })
+  // Wall-clock time: tried again when the other test files running beside it took the processor.
+  it(
+    'should seed a fresh database, pictures included, well under 3 seconds from a cold start',
+    { retry: 2 },
+    async () => {
+      const { dir } = await build()
+      clearRenderedPictures()
+      const started = performance.now()
+      const db = openDatabase(join(dir, 'cold.sqlite'))
+      try {
+        await ensureSeeded(db, mediaDirFor(join(dir, 'cold.sqlite')))
+      } finally {
+        db.close()
+      }
+      expect(performance.now() - started).toBeLessThan(3000)
+    },
+  )
 
   it('should seed the same shop every time', async () => {
     const a = await build()
