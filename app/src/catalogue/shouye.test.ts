@@ -12,6 +12,7 @@ import { GOODS_ID_KEY } from '../shell/local'
 import { windowContextKey, windowShownKey } from '../shell/window-context'
 import banner from './banner.vue'
 import shouye from './shouye.vue'
+import { painted } from '../../test/paint'
 
 const TOPIC = {
   sid: 12,
@@ -40,11 +41,6 @@ beforeAll(async () => {
   // The carousel's chunk: its first load goes through the module loader; later ones are instant.
   await import('./ShouyeCarousel.vue')
 })
-/** Past the next frame and the task after it, when what waits for the paint runs. */
-async function painted(): Promise<void> {
-  await vi.advanceTimersToNextFrame()
-  await vi.advanceTimersByTimeAsync(1)
-}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

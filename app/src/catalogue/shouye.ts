@@ -1,6 +1,12 @@
 import { hostImg } from '../api/addresses'
 import { asText, listRecord, recordsOf, type CarouselEntry, type IndexList, type Topic } from '../api/replies'
 
+/** Topic rows whose pictures are on the first screen, under the carousel. */
+export const FIRST_SCREEN_TOPICS = 2
+
+/** The carousel pictures come without a text of their own. */
+export const slideName = (index: number): string => `广告${index + 1}`
+
 export interface Slide {
   picture: string
   /** The advertisement id handed to `banner`. */

@@ -9,6 +9,7 @@ import WindowView from './WindowView.vue'
 import { useWindow, useWindowShown } from './window-context'
 import WindowHost from './WindowHost.vue'
 import { createWindowManager, type WindowManager } from './windows'
+import { painted } from '../../test/paint'
 
 const TAB_NAMES = ['shouye', 'attend', 'fenlei', 'buluo', 'mine']
 let mounts: Record<string, number>
@@ -56,11 +57,6 @@ const layer = (wrapper: VueWrapper, id: string) => wrapper.get(`[data-window="${
 const isShown = (wrapper: VueWrapper, id: string) => {
   const el = layer(wrapper, id)
   return Number((el.element as HTMLElement).style.zIndex) > 1 && el.attributes('aria-hidden') !== 'true'
-}
-/** Past the next frame and the task after it, when what waits for the paint runs. */
-async function painted(): Promise<void> {
-  await vi.advanceTimersToNextFrame()
-  await vi.advanceTimersByTimeAsync(1)
 }
 const fading = (wrapper: VueWrapper, id: string) => layer(wrapper, id).classes('window--fade-in')
 const tap = (wrapper: VueWrapper, tab: string) => wrapper.get(`[data-tab="${tab}"]`).trigger('click')

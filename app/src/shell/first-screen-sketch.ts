@@ -3,14 +3,11 @@
 // so that the app's first render replaces it without a visible change. Nothing in it answers a
 // tap; the app takes over within moments.
 import { HOME_DATA_ID, HOME_REPLY_GLOBAL, isPageHomeReply } from '../api/inlined'
-import { readHome, type Home } from '../catalogue/shouye'
+import { FIRST_SCREEN_TOPICS, readHome, slideName, type Home } from '../catalogue/shouye'
 import { TAB_HIGHLIGHT_COLOR, TAB_NORMAL_COLOR, TABS } from './tabs'
 
 /** Marks the sketch's root; the app's mount replaces it. */
 export const SKETCH_ATTRIBUTE = 'data-first-screen-sketch'
-
-/** Topics whose pictures the home shows on its first screen. */
-const FIRST_TOPICS = 2
 
 const SVG = 'http://www.w3.org/2000/svg'
 
@@ -43,7 +40,7 @@ function carousel(doc: Document, home: Home): HTMLElement {
   face.append(
     first.picture
       ? picture(doc, 'shouye__slide-picture', first.picture, true)
-      : element(doc, 'span', 'shouye__slide-name', '广告1'),
+      : element(doc, 'span', 'shouye__slide-name', slideName(0)),
   )
   slide.append(face)
   const dots = element(doc, 'div', 'shouye__dots')
@@ -58,7 +55,7 @@ function topics(doc: Document, home: Home): HTMLElement {
   const list = element(doc, 'ul', 'shouye__topics')
   home.topics.forEach((topic, index) => {
     const frame = element(doc, 'span', 'topic__picture')
-    if (topic.picture && index < FIRST_TOPICS) frame.append(picture(doc, '', topic.picture, false))
+    if (topic.picture && index < FIRST_SCREEN_TOPICS) frame.append(picture(doc, '', topic.picture, false))
     const text = element(doc, 'span', 'topic__text')
     text.append(
       element(doc, 'span', 'topic__name', topic.name),

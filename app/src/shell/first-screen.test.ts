@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFirstScreen } from './first-screen'
-
-/** Past the next frame and the task after it, when what waits for the paint runs. */
-async function painted(): Promise<void> {
-  await vi.advanceTimersToNextFrame()
-  await vi.advanceTimersByTimeAsync(1)
-}
+import { painted } from '../../test/paint'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
