@@ -93,13 +93,17 @@ describe('tab host start-up', () => {
     expect(labelColour(wrapper, 'mine')).toContain('#555555')
   })
 
-  it('should set the document title from the front window', async () => {
+  it('should set the document title from the front window once the frame that shows it is painted', async () => {
     const { wrapper, manager } = createApp()
+    await painted()
     expect(document.title).toBe('专题')
     await tap(wrapper, 'mine')
+    expect(document.title).toBe('专题')
+    await painted()
     expect(document.title).toBe('个人中心')
     manager.open('goodsdetail', { goods_id: 1 })
     await flushPromises()
+    await painted()
     expect(document.title).toBe('商品详情')
   })
 })

@@ -5,9 +5,10 @@ import type { Db } from './database.js'
  * replies kept between writes.
  *
  * This connection's writes are counted as they run: every statement that is not read-only, and
- * `exec`. Other connections' commits show in SQLite's `data_version`, which is read with the
- * catalogue version at most once per turn of the event loop: a request sent after another
- * process committed is read in a later turn, so it sees the commit.
+ * `exec`. Other connections' commits show in SQLite's `data_version`, which is read at most once
+ * per turn of the event loop (the catalogue version only when it or this connection's writes
+ * moved): a request sent after another process committed is read in a later turn, so it sees
+ * the commit.
  *
  * Inside a transaction that has written, the stamps are undefined (nothing may be kept from data
  * that can still be rolled back), and they move again once it has ended, committed or not.
@@ -25,14 +26,14 @@ const WRITING_METHODS = ['run', 'get', 'all', 'iterate'] as const
 
 /** Counts the writes of `db` from now on (statements prepared before are not watched). */
 export function trackChanges(db: Db): DbChanges {
-  const read = db
-    .prepare(
-      "SELECT (SELECT value FROM settings WHERE key = 'catalogue_version'), data_version FROM pragma_data_version()",
-    )
-    .raw()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const catalogueVersion = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_version'").pluck()
   let writes = 0
   let wroteInTransaction = false
   let turn: { version: string | undefined; dataVersion: number } | undefined
+  // The catalogue version as read after `writes` writes of this connection and at `dataVersion`:
+  // it cannot have moved while neither did.
+  let read: { writes: number; dataVersion: number; version: string | undefined } | undefined
   const forget = () => {
     turn = undefined
   }
@@ -78,8 +79,12 @@ export function trackChanges(db: Db): DbChanges {
       writes++
     }
     if (turn === undefined) {
-      const [version, dataVersion] = read.get() as [string | null, number]
-      turn = { version: version ?? undefined, dataVersion }
+      const now = dataVersion.get() as number
+      if (read?.writes !== writes || read.dataVersion !== now) {
+        const version = catalogueVersion.get() as string | null | undefined
+        read = { writes, dataVersion: now, version: version ?? undefined }
+      }
+      turn = { version: read.version, dataVersion: now }
       setImmediate(forget)
     }
     return turn
