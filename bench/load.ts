@@ -3,6 +3,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { sign } from '@fastify/cookie'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -22,12 +23,21 @@ export const CART_LINES = 50
  */
 export const CART_MIN_RPS_RATIO = 0.1
 
+/**
+ * Client threads the connections are shared among. One thread could not read the shop's larger
+ * replies as fast as the shop sent them: on `brand/index` (2.3 KB) it ran at 96 % of its core
+ * while the shop sat idle a quarter of the time, so the figure was the client's.
+ */
+export const LOAD_WORKERS = 5
+
 export interface LoadFigures {
   route: string
   requestsPerSecond: number
   p99Ms: number
   errors: number
   non2xx: number
+  /** The server's processor time over the run, in cores (1 = one core busy all the time). */
+  serverCores?: number
 }
 
 export interface LoadReport {
@@ -39,17 +49,42 @@ export interface LoadReport {
   routes: (LoadFigures & { bare: LoadFigures; rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
 }
 
-async function hammer(route: string, url: string, seconds: number, cookie?: string): Promise<LoadFigures> {
-  const headers = cookie ? { cookie } : undefined
+/** Linux's clock ticks per second (USER_HZ) in /proc's times. */
+const CLOCK_TICKS = 100
+
+/** User and system time of a process so far in ms, from Linux's /proc; undefined elsewhere. */
+function processorMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
+  } catch {
+    return undefined
+  }
+}
+
+async function hammer(
+  route: string,
+  url: string,
+  seconds: number,
+  options: { cookie?: string; serverPid?: number } = {},
+): Promise<LoadFigures> {
+  const headers = options.cookie ? { cookie: options.cookie } : undefined
+  const load = { url, connections: CONNECTIONS, workers: LOAD_WORKERS, headers }
   // A short warm-up so JIT and the database's page cache are hot for the measured run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers })
+  await autocannon({ ...load, duration: 1 })
+  const cpuBefore = processorMs(options.serverPid)
+  const startedAt = performance.now()
+  const result = await autocannon({ ...load, duration: seconds })
+  const cpuAfter = processorMs(options.serverPid)
   return {
     route,
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    ...(cpuBefore !== undefined &&
+      cpuAfter !== undefined && { serverCores: (cpuAfter - cpuBefore) / (performance.now() - startedAt) }),
   }
 }
 
@@ -159,7 +194,7 @@ export async function startBenchServer(
   file: string,
   path: string,
   env: Record<string, string> = {},
-): Promise<{ url: string; stop(): Promise<void> }> {
+): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const entry = fileURLToPath(new URL(file, import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -175,6 +210,7 @@ export async function startBenchServer(
   child.removeAllListeners('exit')
   return {
     url,
+    pid: child.pid!,
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done()
@@ -197,9 +233,9 @@ export async function measureLoad(
   const shop = await startShop()
   const measured: (LoadFigures & { bare: LoadFigures })[] = []
   const measure = async (route: string, url: string, cookie?: string) => {
-    const bare = await hammer('bare Fastify {list: 1}', bareServer.url, seconds)
+    const bare = await hammer('bare Fastify {list: 1}', bareServer.url, seconds, { serverPid: bareServer.pid })
     bares.push(bare)
-    measured.push({ ...(await hammer(route, url, seconds, cookie)), bare })
+    measured.push({ ...(await hammer(route, url, seconds, { cookie, serverPid: shop.pid })), bare })
   }
   try {
     const cookie = await loginCookie(shop, demo.phone, demo.password)
@@ -344,7 +380,7 @@ export async function measureOrderGeneration(
   const bareServer = await startBare()
   let bare: LoadFigures
   try {
-    bare = await hammer('bare Fastify {list: 1}', bareServer.url, bareSeconds)
+    bare = await hammer('bare Fastify {list: 1}', bareServer.url, bareSeconds, { serverPid: bareServer.pid })
   } finally {
     await bareServer.stop()
   }

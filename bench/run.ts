@@ -18,6 +18,7 @@ import {
   measureOrderGeneration,
   ORDER_BUYERS,
   ORDER_LIST_ORDERS,
+  LOAD_WORKERS,
   type LoadFigures,
   type LoadReport,
   type OrderThroughput,
@@ -157,12 +158,16 @@ rows.push(
   ],
 )
 
-console.log(`Measuring the shop under load (${loadSeconds} s per route, 50 connections)…`)
+console.log(
+  `Measuring the shop under load (${loadSeconds} s per route, ${CONNECTIONS} connections from ${LOAD_WORKERS} client threads)…`,
+)
 const load: LoadReport = await measureLoad(loadSeconds, demo)
 const bareRates = load.routes.map((r) => r.bare.requestsPerSecond)
+// The server's processor share shows that the server, not the client, set the pace.
+const cores = (f: LoadFigures) => (f.serverCores === undefined ? '' : `, server ${f.serverCores.toFixed(2)} cores`)
 rows.push([
   `bare Fastify req/s, p99 (median of its runs)`,
-  `${load.bare.requestsPerSecond.toFixed(0)} req/s, ${ms(load.bare.p99Ms)}`,
+  `${load.bare.requestsPerSecond.toFixed(0)} req/s, ${ms(load.bare.p99Ms)}${cores(load.bare)}`,
   `one run before each route: ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s`,
   '',
 ])
@@ -170,8 +175,8 @@ for (const r of load.routes) {
   const faults = r.errors || r.non2xx ? ` (${r.errors} errors, ${r.non2xx} non-2xx)` : ''
   rows.push([
     `${r.route} req/s, p99${faults}`,
-    `${r.requestsPerSecond.toFixed(0)} req/s, ${ms(r.p99Ms)}`,
-    `${r.minRpsRatio === undefined ? 'vs bare Fastify' : `vs bare Fastify (at least ${ratio(r.minRpsRatio)})`} ${r.bare.requestsPerSecond.toFixed(0)} req/s`,
+    `${r.requestsPerSecond.toFixed(0)} req/s, ${ms(r.p99Ms)}${cores(r)}`,
+    `${r.minRpsRatio === undefined ? 'vs bare Fastify' : `vs bare Fastify (at least ${ratio(r.minRpsRatio)})`} ${r.bare.requestsPerSecond.toFixed(0)} req/s${cores(r.bare)}`,
     `${ratio(r.rpsRatio)} req/s, ${ratio(r.p99Ratio)} p99${r.rpsRatio < (r.minRpsRatio ?? 0) ? ' BELOW' : ''}`,
   ])
 }
