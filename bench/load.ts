@@ -43,11 +43,32 @@ export interface LoadFigures {
 export interface LoadReport {
   seconds: number
   connections: number
-  /** The bare route's run with the median requests per second of its runs. */
+  /** The bare route's figures (beside one route each) with the median requests per second. */
   bare: LoadFigures
-  /** Each against the bare route's run just before it. */
+  /** Each against the bare route's runs taken in turns with its own. */
   routes: (LoadFigures & { bare: LoadFigures; rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
 }
+
+/** Runs of equal length that a route's and the bare route's measured seconds are split into. */
+export const LOAD_TURNS = 5
+
+/** Runs of equal length as one: their mean rate and processor share, the median p99, all faults. */
+function combined(runs: readonly LoadFigures[]): LoadFigures {
+  const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length
+  const p99s = runs.map((r) => r.p99Ms).sort((a, b) => a - b)
+  const cores = runs.map((r) => r.serverCores)
+  return {
+    route: runs[0].route,
+    requestsPerSecond: mean(runs.map((r) => r.requestsPerSecond)),
+    p99Ms: p99s[p99s.length >> 1],
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: runs.reduce((sum, r) => sum + r.non2xx, 0),
+    ...(cores.every((c) => c !== undefined) && { serverCores: mean(cores as number[]) }),
+  }
+}
+
+/** Time the client threads take to start and connect, at most. */
+const CLIENT_START_MS = 500
 
 /** Linux's clock ticks per second (USER_HZ) in /proc's times. */
 const CLOCK_TICKS = 100
@@ -67,15 +88,24 @@ async function hammer(
   route: string,
   url: string,
   seconds: number,
-  options: { cookie?: string; serverPid?: number } = {},
+  options: { cookie?: string; serverPid?: number; warmUp?: boolean } = {},
 ): Promise<LoadFigures> {
   const headers = options.cookie ? { cookie: options.cookie } : undefined
   const load = { url, connections: CONNECTIONS, workers: LOAD_WORKERS, headers }
   // A short warm-up so JIT and the database's page cache are hot for the measured run.
-  await autocannon({ ...load, duration: 1 })
-  const cpuBefore = processorMs(options.serverPid)
-  const startedAt = performance.now()
+  if (options.warmUp ?? true) await autocannon({ ...load, duration: 1 })
+  // The processor share is read from when the client threads are surely up to the end.
+  let cpuBefore: number | undefined
+  let startedAt = 0
+  const mark = setTimeout(
+    () => {
+      cpuBefore = processorMs(options.serverPid)
+      startedAt = performance.now()
+    },
+    Math.min(CLIENT_START_MS, (seconds * 1000) / 4),
+  )
   const result = await autocannon({ ...load, duration: seconds })
+  clearTimeout(mark)
   const cpuAfter = processorMs(options.serverPid)
   return {
     route,
@@ -226,16 +256,26 @@ export async function measureLoad(
   seconds: number,
   demo: { phone: string; password: string },
 ): Promise<LoadReport> {
-  // The bare route runs just before each route, so that the machine's speed drifting over the
-  // stage's minutes lands on both sides of each ratio, not on the routes measured last.
+  // The bare route and each route take turns in short runs, so that the machine's speed, which
+  // drifts within seconds here, lands on both sides of each ratio alike.
   const bareServer = await startBare()
   const bares: LoadFigures[] = []
   const shop = await startShop()
   const measured: (LoadFigures & { bare: LoadFigures })[] = []
   const measure = async (route: string, url: string, cookie?: string) => {
-    const bare = await hammer('bare Fastify {list: 1}', bareServer.url, seconds, { serverPid: bareServer.pid })
+    const bareRuns: LoadFigures[] = []
+    const routeRuns: LoadFigures[] = []
+    const turn = seconds / LOAD_TURNS
+    for (let i = 0; i < LOAD_TURNS; i++) {
+      const warmUp = i === 0
+      bareRuns.push(
+        await hammer('bare Fastify {list: 1}', bareServer.url, turn, { serverPid: bareServer.pid, warmUp }),
+      )
+      routeRuns.push(await hammer(route, url, turn, { cookie, serverPid: shop.pid, warmUp }))
+    }
+    const bare = combined(bareRuns)
     bares.push(bare)
-    measured.push({ ...(await hammer(route, url, seconds, { cookie, serverPid: shop.pid })), bare })
+    measured.push({ ...combined(routeRuns), bare })
   }
   try {
     const cookie = await loginCookie(shop, demo.phone, demo.password)

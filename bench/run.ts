@@ -18,6 +18,7 @@ import {
   measureOrderGeneration,
   ORDER_BUYERS,
   ORDER_LIST_ORDERS,
+  LOAD_TURNS,
   LOAD_WORKERS,
   type LoadFigures,
   type LoadReport,
@@ -159,7 +160,7 @@ rows.push(
 )
 
 console.log(
-  `Measuring the shop under load (${loadSeconds} s per route, ${CONNECTIONS} connections from ${LOAD_WORKERS} client threads)…`,
+  `Measuring the shop under load (${loadSeconds} s per route in ${LOAD_TURNS} turns with the bare route, ${CONNECTIONS} connections from ${LOAD_WORKERS} client threads)…`,
 )
 const load: LoadReport = await measureLoad(loadSeconds, demo)
 const bareRates = load.routes.map((r) => r.bare.requestsPerSecond)
@@ -168,7 +169,7 @@ const cores = (f: LoadFigures) => (f.serverCores === undefined ? '' : `, server 
 rows.push([
   `bare Fastify req/s, p99 (median of its runs)`,
   `${load.bare.requestsPerSecond.toFixed(0)} req/s, ${ms(load.bare.p99Ms)}${cores(load.bare)}`,
-  `one run before each route: ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s`,
+  `in turns with each route: ${Math.min(...bareRates).toFixed(0)}–${Math.max(...bareRates).toFixed(0)} req/s`,
   '',
 ])
 for (const r of load.routes) {
