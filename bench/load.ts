@@ -26,7 +26,7 @@ export const CART_MIN_RPS_RATIO = 0.1
 /**
  * Client threads the connections are shared among. One thread could not read the shop's larger
  * replies as fast as the shop sent them: on `brand/index` (2.3 KB) it ran at 96 % of its core
- * while the shop sat idle a quarter of the time, so the figure was the client's.
+ * while the shop sat idle over a third of the time, so the figure was the client's.
  */
 export const LOAD_WORKERS = 5
 
@@ -54,15 +54,16 @@ export const LOAD_TURNS = 5
 
 /** Runs of equal length as one: their mean rate and processor share, the median p99, all faults. */
 function combined(runs: readonly LoadFigures[]): LoadFigures {
-  const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length
+  const sum = (values: number[]) => values.reduce((total, v) => total + v, 0)
+  const mean = (values: number[]) => sum(values) / values.length
   const p99s = runs.map((r) => r.p99Ms).sort((a, b) => a - b)
   const cores = runs.map((r) => r.serverCores)
   return {
     route: runs[0].route,
     requestsPerSecond: mean(runs.map((r) => r.requestsPerSecond)),
     p99Ms: p99s[p99s.length >> 1],
-    errors: runs.reduce((sum, r) => sum + r.errors, 0),
-    non2xx: runs.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: sum(runs.map((r) => r.errors)),
+    non2xx: sum(runs.map((r) => r.non2xx)),
     ...(cores.every((c) => c !== undefined) && { serverCores: mean(cores as number[]) }),
   }
 }

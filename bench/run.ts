@@ -14,12 +14,12 @@ import {
 } from './catalogue.js'
 import {
   CONNECTIONS,
+  LOAD_TURNS,
+  LOAD_WORKERS,
   measureLoad,
   measureOrderGeneration,
   ORDER_BUYERS,
   ORDER_LIST_ORDERS,
-  LOAD_TURNS,
-  LOAD_WORKERS,
   type LoadFigures,
   type LoadReport,
   type OrderThroughput,

@@ -30,10 +30,11 @@ export function trackChanges(db: Db): DbChanges {
   const catalogueVersion = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_version'").pluck()
   let writes = 0
   let wroteInTransaction = false
-  let turn: { version: string | undefined; dataVersion: number } | undefined
   // The catalogue version as read after `writes` writes of this connection and at `dataVersion`:
   // it cannot have moved while neither did.
   let read: { writes: number; dataVersion: number; version: string | undefined } | undefined
+  // `read` once checked in this turn of the event loop.
+  let turn: typeof read
   const forget = () => {
     turn = undefined
   }
@@ -84,7 +85,7 @@ export function trackChanges(db: Db): DbChanges {
         const version = catalogueVersion.get() as string | null | undefined
         read = { writes, dataVersion: now, version: version ?? undefined }
       }
-      turn = { version: read.version, dataVersion: now }
+      turn = read
       setImmediate(forget)
     }
     return turn
