@@ -46,11 +46,32 @@ export interface LoadReport {
   /** The bare route's figures (beside one route each) with the median requests per second. */
   bare: LoadFigures
   /** Each against the bare route's runs taken in turns with its own. */
-  routes: (LoadFigures & { bare: LoadFigures; rpsRatio: number; p99Ratio: number; minRpsRatio?: number })[]
+  routes: (LoadFigures & {
+    bare: LoadFigures
+    /** The median of the turns' ratios, each run against the bare route's run beside it. */
+    rpsRatio: number
+    /** The lowest and the highest of the turns' ratios. */
+    rpsRatioRange: [number, number]
+    p99Ratio: number
+    minRpsRatio?: number
+  })[]
 }
 
 /** Runs of equal length that a route's and the bare route's measured seconds are split into. */
 export const LOAD_TURNS = 5
+
+/** The median of the ratios of runs taken side by side: a turn the machine slowed in counts once. */
+export function pairedRatio(
+  routeRuns: readonly LoadFigures[],
+  bareRuns: readonly LoadFigures[],
+): { median: number; range: [number, number] } {
+  const ratios = routeRuns
+    .map((run, i) => run.requestsPerSecond / bareRuns[i].requestsPerSecond)
+    .sort((a, b) => a - b)
+  const middle = ratios.length >> 1
+  const median = ratios.length % 2 ? ratios[middle] : (ratios[middle - 1] + ratios[middle]) / 2
+  return { median, range: [ratios[0], ratios[ratios.length - 1]] }
+}
 
 /** Runs of equal length as one: their mean rate and processor share, the median p99, all faults. */
 function combined(runs: readonly LoadFigures[]): LoadFigures {
@@ -262,21 +283,26 @@ export async function measureLoad(
   const bareServer = await startBare()
   const bares: LoadFigures[] = []
   const shop = await startShop()
-  const measured: (LoadFigures & { bare: LoadFigures })[] = []
+  const measured: (LoadFigures & { bare: LoadFigures; paired: ReturnType<typeof pairedRatio> })[] = []
   const measure = async (route: string, url: string, cookie?: string) => {
     const bareRuns: LoadFigures[] = []
     const routeRuns: LoadFigures[] = []
     const turn = seconds / LOAD_TURNS
     for (let i = 0; i < LOAD_TURNS; i++) {
       const warmUp = i === 0
-      bareRuns.push(
-        await hammer('bare Fastify {list: 1}', bareServer.url, turn, { serverPid: bareServer.pid, warmUp }),
-      )
-      routeRuns.push(await hammer(route, url, turn, { cookie, serverPid: shop.pid, warmUp }))
+      const runBare = async () =>
+        bareRuns.push(
+          await hammer('bare Fastify {list: 1}', bareServer.url, turn, { serverPid: bareServer.pid, warmUp }),
+        )
+      const runRoute = async () =>
+        routeRuns.push(await hammer(route, url, turn, { cookie, serverPid: shop.pid, warmUp }))
+      // Which goes first alternates, so a steady drift of the machine favours neither.
+      if (i % 2 === 0) await runBare().then(runRoute)
+      else await runRoute().then(runBare)
     }
     const bare = combined(bareRuns)
     bares.push(bare)
-    measured.push({ ...combined(routeRuns), bare })
+    measured.push({ ...combined(routeRuns), bare, paired: pairedRatio(routeRuns, bareRuns) })
   }
   try {
     const cookie = await loginCookie(shop, demo.phone, demo.password)
@@ -335,9 +361,10 @@ export async function measureLoad(
       seconds,
       connections: CONNECTIONS,
       bare: byRate[byRate.length >> 1],
-      routes: measured.map((m) => ({
+      routes: measured.map(({ paired, ...m }) => ({
         ...m,
-        rpsRatio: m.requestsPerSecond / m.bare.requestsPerSecond,
+        rpsRatio: paired.median,
+        rpsRatioRange: paired.range,
         p99Ratio: m.p99Ms / Math.max(m.bare.p99Ms, 1),
         ...(targeted.has(m.route) && { minRpsRatio: CATALOGUE_MIN_RPS_RATIO }),
         ...(m.route === cartRoute && { minRpsRatio: CART_MIN_RPS_RATIO }),

@@ -165,7 +165,8 @@ console.log(
 const load: LoadReport = await measureLoad(loadSeconds, demo)
 const bareRates = load.routes.map((r) => r.bare.requestsPerSecond)
 // The server's processor share shows that the server, not the client, set the pace.
-const cores = (f: LoadFigures) => (f.serverCores === undefined ? '' : `, server ${f.serverCores.toFixed(2)} cores`)
+const cores = (f: LoadFigures) =>
+  f.serverCores === undefined ? '' : `, server ${f.serverCores.toFixed(2)} cores`
 rows.push([
   `bare Fastify req/s, p99 (median of its runs)`,
   `${load.bare.requestsPerSecond.toFixed(0)} req/s, ${ms(load.bare.p99Ms)}${cores(load.bare)}`,
@@ -178,7 +179,7 @@ for (const r of load.routes) {
     `${r.route} req/s, p99${faults}`,
     `${r.requestsPerSecond.toFixed(0)} req/s, ${ms(r.p99Ms)}${cores(r)}`,
     `${r.minRpsRatio === undefined ? 'vs bare Fastify' : `vs bare Fastify (at least ${ratio(r.minRpsRatio)})`} ${r.bare.requestsPerSecond.toFixed(0)} req/s${cores(r.bare)}`,
-    `${ratio(r.rpsRatio)} req/s, ${ratio(r.p99Ratio)} p99${r.rpsRatio < (r.minRpsRatio ?? 0) ? ' BELOW' : ''}`,
+    `${ratio(r.rpsRatio)} req/s (turns ${ratio(r.rpsRatioRange[0])}–${ratio(r.rpsRatioRange[1])}), ${ratio(r.p99Ratio)} p99${r.rpsRatio < (r.minRpsRatio ?? 0) ? ' BELOW' : ''}`,
   ])
 }
 

@@ -193,15 +193,41 @@ describe('paged list', () => {
     expect(new Set(list.items.value.map((item) => item.key)).size).toBe(2)
   })
 
-  it('removes and replaces rows without touching the others', () => {
+  it('removes and replaces rows without touching the others or the other pages', () => {
     const { list, sent, ids } = setup()
     list.start()
     sent[0].receive(rows(1, 2, 3))
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    sent[1].receive(rows(4))
     const first = list.items.value[0]
+    const [, secondPage] = list.blocks.value
     list.remove((row) => row.id === 2)
     list.update((row) => (row.id === 3 ? { id: 33 } : undefined))
-    expect(ids()).toEqual([1, 33])
+    expect(ids()).toEqual([1, 33, 4])
     expect(list.items.value[0]).toBe(first)
+    expect(list.blocks.value[1]).toBe(secondPage)
+    // A page emptied by removals is gone; a nothing-changing update keeps every page.
+    list.remove((row) => row.id === 4)
+    const blocks = list.blocks.value
+    list.update(() => undefined)
+    expect(list.blocks.value).toBe(blocks)
+    expect(blocks.map((block) => block.items.length)).toEqual([2])
+  })
+
+  it('lets a removed row come back with a later page, and a pull-down start the rows afresh', () => {
+    const { list, sent, ids } = setup()
+    list.start()
+    sent[0].receive(rows(1, 2))
+    list.remove((row) => row.id === 2)
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    sent[1].receive(rows(1, 2))
+    expect(ids()).toEqual([1, 2])
+    list.refresh()
+    vi.advanceTimersByTime(1000)
+    sent[2].receive(rows(2, 1))
+    expect(ids()).toEqual([2, 1])
   })
 })
 
@@ -320,5 +346,24 @@ describe('PagedList', () => {
       '商品4',
       '商品5',
     ])
+  })
+
+  it('draws again only the page of a row that changed or left', async () => {
+    const { wrapper, list, sent, rendered, touch } = mountList()
+    list.start()
+    sent[0].receive(rows(1, 2))
+    await touch(300, 100)
+    await vi.advanceTimersByTimeAsync(1000)
+    sent[1].receive(rows(3, 4))
+    await nextTick()
+    rendered.length = 0
+    list.update((row) => (row.id === 4 ? { id: 44 } : undefined))
+    await nextTick()
+    expect(rendered).toEqual([3, 44])
+    rendered.length = 0
+    list.remove((row) => row.id === 1)
+    await nextTick()
+    expect(rendered).toEqual([2])
+    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(['商品2', '商品3', '商品44'])
   })
 })

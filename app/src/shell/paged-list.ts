@@ -1,7 +1,7 @@
 // The one paged list of the app: page 1 from the screen's start-up, a pull-down asks for page 1
 // and replaces the list, a pull-up asks for the next page and appends it. Each gesture sends its
 // request after the screen's delay and ends its indicator as soon as the request is sent.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useWindow } from './window-context'
 
 /**
@@ -17,6 +17,15 @@ export interface PagedItem<Row> {
   /** Stable for the row's life in the list: a later page never re-renders it. */
   readonly key: string
   readonly row: Row
+}
+
+/**
+ * The rows one reply added, drawn as a unit: a new page, a removal or an update renders only the
+ * blocks it touches, however long the list has grown.
+ */
+export interface PagedBlock<Row> {
+  readonly key: string
+  readonly items: readonly PagedItem<Row>[]
 }
 
 /** One page request, handed to the screen's `send`. */
@@ -49,7 +58,9 @@ export interface Timers {
 }
 
 export interface UsePagedListReturn<Row> {
-  readonly items: ShallowRef<readonly PagedItem<Row>[]>
+  /** The rows in order, each block's after the one before. */
+  readonly items: Readonly<Ref<readonly PagedItem<Row>[]>>
+  readonly blocks: Readonly<Ref<readonly PagedBlock<Row>[]>>
   /** The pull-up indicator ("正在加载..."): from the gesture until its request is sent. */
   readonly loading: Ref<boolean>
   /** The pull-down indicator: from the gesture until its request is sent. */
@@ -81,7 +92,11 @@ export function createPagedList<Row>(
   timers: Timers,
 ): UsePagedListReturn<Row> {
   const endRule = options.endRule ?? 'false-reply'
-  const items = shallowRef<readonly PagedItem<Row>[]>([])
+  const blocks = shallowRef<readonly PagedBlock<Row>[]>([])
+  const items = computed(() => blocks.value.flatMap((block) => block.items))
+  // The keys listed, so that a page is checked against them without walking the whole list.
+  let taken = new Set<string>()
+  let blockSerial = 0
   const loading = ref(false)
   const refreshing = ref(false)
   const finished = ref(false)
@@ -99,7 +114,8 @@ export function createPagedList<Row>(
     return key === undefined || key === null || key === '' ? null : `k${String(key)}`
   }
 
-  function toItems(rows: readonly Row[], taken: Set<string>): PagedItem<Row>[] {
+  /** The rows not listed yet as a block, their keys taken; undefined when none is new. */
+  function toBlock(rows: readonly Row[]): PagedBlock<Row> | undefined {
     const added: PagedItem<Row>[] = []
     for (const row of rows) {
       const own = keyOf(row)
@@ -108,7 +124,22 @@ export function createPagedList<Row>(
       taken.add(key)
       added.push({ key, row })
     }
-    return added
+    return added.length > 0 ? { key: `b${++blockSerial}`, items: added } : undefined
+  }
+
+  /** Each block through `change`, which gives the same items when nothing in it changed. */
+  function mapBlocks(change: (items: readonly PagedItem<Row>[]) => readonly PagedItem<Row>[]): void {
+    let changed = false
+    const next: PagedBlock<Row>[] = []
+    for (const block of blocks.value) {
+      const changedItems = change(block.items)
+      if (changedItems === block.items) next.push(block)
+      else {
+        changed = true
+        if (changedItems.length > 0) next.push({ key: block.key, items: changedItems })
+      }
+    }
+    if (changed) blocks.value = next
   }
 
   function send(pageNumber: number, kind: PageKind): void {
@@ -125,13 +156,12 @@ export function createPagedList<Row>(
         replied.value = true
         const list = Array.isArray(rows) ? rows : null
         if (kind === 'more') {
-          if (list && list.length > 0) {
-            const taken = new Set(items.value.map((item) => item.key))
-            const added = toItems(list, taken)
-            if (added.length > 0) items.value = [...items.value, ...added]
-          }
+          const added = list && toBlock(list)
+          if (added) blocks.value = [...blocks.value, added]
         } else {
-          items.value = list ? toItems(list, new Set()) : []
+          taken = new Set()
+          const first = list && toBlock(list)
+          blocks.value = first ? [first] : []
         }
         if (!list || (endRule === 'empty-page' && list.length === 0)) finished.value = true
         return true
@@ -184,23 +214,33 @@ export function createPagedList<Row>(
   }
 
   function remove(predicate: (row: Row) => boolean): void {
-    const kept = items.value.filter((item) => !predicate(item.row))
-    if (kept.length !== items.value.length) items.value = kept
+    mapBlocks((blockItems) => {
+      const kept: PagedItem<Row>[] = []
+      for (const item of blockItems) {
+        if (!predicate(item.row)) kept.push(item)
+        // A row taken out may come back with a later page.
+        else taken.delete(item.key)
+      }
+      return kept.length === blockItems.length ? blockItems : kept
+    })
   }
 
   function update(change: (row: Row) => Row | undefined): void {
-    let changed = false
-    const next = items.value.map((item) => {
-      const row = change(item.row)
-      if (row === undefined || row === item.row) return item
-      changed = true
-      return { key: item.key, row }
+    mapBlocks((blockItems) => {
+      let changed = false
+      const next = blockItems.map((item) => {
+        const row = change(item.row)
+        if (row === undefined || row === item.row) return item
+        changed = true
+        return { key: item.key, row }
+      })
+      return changed ? next : blockItems
     })
-    if (changed) items.value = next
   }
 
   return {
     items,
+    blocks,
     loading,
     refreshing,
     finished,
