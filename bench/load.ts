@@ -1,4 +1,4 @@
-// The sandbox shop under load (50 connections for 10 s per route) against a bare Fastify route.
+// The sandbox shop under load (50 connections for 20 s per route) against a bare Fastify route.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
@@ -57,8 +57,12 @@ export interface LoadReport {
   })[]
 }
 
-/** Runs of equal length that a route's and the bare route's measured seconds are split into. */
-export const LOAD_TURNS = 5
+/**
+ * Runs of equal length that a route's and the bare route's measured seconds are split into. The
+ * ratio of one turn ranged from 0.34× to 1.42× for the same route within a minute here: the
+ * median needs about ten.
+ */
+export const LOAD_TURNS = 10
 
 /** The median of the ratios of runs taken side by side: a turn the machine slowed in counts once. */
 export function pairedRatio(

@@ -35,7 +35,7 @@ import {
 import { measureUploads, UPLOADS, WARM_UP_UPLOADS, type UploadFigures } from './upload.js'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
-const loadSeconds = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 10))
+const loadSeconds = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 20))
 const demo = { phone: '13800138000', password: 'demo1234' }
 
 type Row = [string, string, string, string]

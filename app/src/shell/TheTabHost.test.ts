@@ -170,6 +170,16 @@ describe('tab switch', () => {
     ])
   })
 
+  it('should cancel the touch on a tab, so that the browser makes no mouse events or click of it', async () => {
+    const { wrapper } = createApp()
+    const button = wrapper.get('[data-tab="buluo"]')
+    await button.trigger('pointerdown', { pointerType: 'touch', isPrimary: true, button: 0 })
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true })
+    button.element.dispatchEvent(touch)
+    expect(touch.defaultPrevented).toBe(true)
+    expect(isShown(wrapper, 'buluo')).toBe(true)
+  })
+
   it('should do nothing on a tap of the active tab', async () => {
     const { wrapper, manager } = createApp()
     const before = manager.get('shouye')!.z
