@@ -241,10 +241,12 @@ function gatePage(config: PageConfig): void {
   const overdue = (): boolean =>
     newSince ? Date.now() - newSince >= config.maxWaitMs / 2 : Date.now() - dirtySince >= config.maxWaitMs
 
+  // A check overdue still waits for animations that end (a window fading in would read as faint
+  // text); a busy machine can stretch them past the wait.
   function tick(): void {
     timer = undefined
     if (!dirtySince) return
-    if (settled() || overdue()) void runCheck()
+    if (settled() || (overdue() && !animating())) void runCheck()
     else timer = setTimeout(tick, 25)
   }
 
@@ -280,6 +282,7 @@ function gatePage(config: PageConfig): void {
   async function waitSettled(): Promise<void> {
     const until = Date.now() + config.maxWaitMs
     while (!settled() && Date.now() < until) await sleep(50)
+    while (animating() && Date.now() < until + config.maxWaitMs) await sleep(50)
   }
 
   const api: PageApi = {
