@@ -8,6 +8,7 @@ import { sign } from '@fastify/cookie'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
+import { median } from './browser.js'
 
 export const CONNECTIONS = 50
 
@@ -69,12 +70,8 @@ export function pairedRatio(
   routeRuns: readonly LoadFigures[],
   bareRuns: readonly LoadFigures[],
 ): { median: number; range: [number, number] } {
-  const ratios = routeRuns
-    .map((run, i) => run.requestsPerSecond / bareRuns[i].requestsPerSecond)
-    .sort((a, b) => a - b)
-  const middle = ratios.length >> 1
-  const median = ratios.length % 2 ? ratios[middle] : (ratios[middle - 1] + ratios[middle]) / 2
-  return { median, range: [ratios[0], ratios[ratios.length - 1]] }
+  const ratios = routeRuns.map((run, i) => run.requestsPerSecond / bareRuns[i].requestsPerSecond)
+  return { median: median(ratios), range: [Math.min(...ratios), Math.max(...ratios)] }
 }
 
 /** Runs of equal length as one: their mean rate and processor share, the median p99, all faults. */
@@ -287,7 +284,8 @@ export async function measureLoad(
   const bareServer = await startBare()
   const bares: LoadFigures[] = []
   const shop = await startShop()
-  const measured: (LoadFigures & { bare: LoadFigures; paired: ReturnType<typeof pairedRatio> })[] = []
+  const measured: (LoadFigures & { bare: LoadFigures; rpsRatio: number; rpsRatioRange: [number, number] })[] =
+    []
   const measure = async (route: string, url: string, cookie?: string) => {
     const bareRuns: LoadFigures[] = []
     const routeRuns: LoadFigures[] = []
@@ -306,7 +304,8 @@ export async function measureLoad(
     }
     const bare = combined(bareRuns)
     bares.push(bare)
-    measured.push({ ...combined(routeRuns), bare, paired: pairedRatio(routeRuns, bareRuns) })
+    const paired = pairedRatio(routeRuns, bareRuns)
+    measured.push({ ...combined(routeRuns), bare, rpsRatio: paired.median, rpsRatioRange: paired.range })
   }
   try {
     const cookie = await loginCookie(shop, demo.phone, demo.password)
@@ -365,10 +364,8 @@ export async function measureLoad(
       seconds,
       connections: CONNECTIONS,
       bare: byRate[byRate.length >> 1],
-      routes: measured.map(({ paired, ...m }) => ({
+      routes: measured.map((m) => ({
         ...m,
-        rpsRatio: paired.median,
-        rpsRatioRange: paired.range,
         p99Ratio: m.p99Ms / Math.max(m.bare.p99Ms, 1),
         ...(targeted.has(m.route) && { minRpsRatio: CATALOGUE_MIN_RPS_RATIO }),
         ...(m.route === cartRoute && { minRpsRatio: CART_MIN_RPS_RATIO }),
