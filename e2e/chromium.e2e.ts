@@ -1,4 +1,4 @@
-// Which Chromium drives the journeys: the system's, never a downloaded one.
+// Which Chromium drives the journeys: the system's when there is one, else the npm-packaged build.
 import { mkdtempSync, writeFileSync, chmodSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,12 +27,10 @@ describe('finding Chromium', () => {
     expect(() => findSystemChromium({ CHROMIUM_PATH: notExecutable })).toThrow(/CHROMIUM_PATH=/)
   })
 
-  it('should say how to get a Chromium when the system has none', () => {
-    expect(() => findChromium({ PATH: '/nowhere' })).toThrow(/apt-get install chromium.*CHROMIUM_PATH/)
-  })
-
-  it('should launch the system Chromium as a phone with touch', async () => {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  it('should launch the npm-packaged Chromium with touch when the system has none', async () => {
+    const choice = await findChromium({ PATH: '/nowhere' })
+    expect(choice.source).toBe('npm')
+    const browser = await chromium.launch({ executablePath: choice.executablePath, args: CHROMIUM_ARGS })
     try {
       const page = await (await browser.newContext(PHONE)).newPage()
       await page.goto('data:text/html,<p>x</p>')

@@ -21,6 +21,13 @@ import { API_PATH, CHROMIUM_ARGS, clientDist, findChromium, PHONE, startShop } f
 
 const journeys = useJourneys()
 
+// The headless build packaged in @sparticuz/chromium (used when the machine has no Chromium) keeps
+// `navigator.onLine` true under Playwright's offline emulation, so the app never learns it is offline.
+const OFFLINE_UNSEEN =
+  (await findChromium()).source === 'npm'
+    ? "the packaged headless Chromium keeps navigator.onLine true when offline is emulated; the system's Chromium runs this"
+    : undefined
+
 /** Waits until a service worker controls the page and has its precache complete. */
 async function controlled(page: Page): Promise<void> {
   await expect
@@ -147,7 +154,7 @@ describe('the installable app', () => {
   it("should pass Chromium's install criteria once its worker runs", async () => {
     // A browsing profile of its own: Chromium installs nothing from an incognito context.
     const profile = mkdtempSync(join(tmpdir(), 'tovarine-profile-'))
-    const executablePath = findChromium()
+    const { executablePath } = await findChromium()
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: CHROMIUM_ARGS,
@@ -169,7 +176,10 @@ describe('the installable app', () => {
     }
   })
 
-  it('should start offline from its cache with the tab host and the network toast, and log in once back online without a reload', async () => {
+  it('should start offline from its cache with the tab host and the network toast, and log in once back online without a reload', async ({
+    skip,
+  }) => {
+    skip(OFFLINE_UNSEEN !== undefined, OFFLINE_UNSEEN)
     const { context, page, open } = await journeys.phone()
     const user = await registerUser(journeys.shop)
     await open()
@@ -224,7 +234,10 @@ describe('the installable app', () => {
     expect(navigations, 'the page was not reloaded').toEqual([])
   })
 
-  it('should keep the pictures the first visit drew before its worker, and show them offline on the next start', async () => {
+  it('should keep the pictures the first visit drew before its worker, and show them offline on the next start', async ({
+    skip,
+  }) => {
+    skip(OFFLINE_UNSEEN !== undefined, OFFLINE_UNSEEN)
     const { context, page, open } = await journeys.phone()
     await open()
     const firstTopic = win(page, 'shouye').locator('.topic img').first()

@@ -144,6 +144,13 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/** Where the Chromium that drives the journeys comes from. */
+export interface ChromiumChoice {
+  executablePath: string
+  /** `system`: CHROMIUM_PATH or PATH; `npm`: the headless build packaged in @sparticuz/chromium. */
+  source: 'system' | 'npm'
+}
+
 /** Chromium from CHROMIUM_PATH, or the first of chromium, chromium-browser, google-chrome on PATH. */
 export function findSystemChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const configured = env.CHROMIUM_PATH?.trim()
@@ -161,13 +168,16 @@ export function findSystemChromium(env: NodeJS.ProcessEnv = process.env): string
   return undefined
 }
 
-/** The system's Chromium; nothing downloads one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * The system Chromium when there is one; otherwise the headless Chromium that the locked npm
+ * package @sparticuz/chromium carries (unpacked into the temp folder on first use), so a machine
+ * with nothing but Node runs the journeys too.
+ */
+export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumChoice> {
   const system = findSystemChromium(env)
-  if (system) return system
-  throw new Error(
-    "No Chromium found for the browser journeys: install Debian's chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.",
-  )
+  if (system) return { executablePath: system, source: 'system' }
+  const { default: packaged } = await import('@sparticuz/chromium')
+  return { executablePath: await packaged.executablePath(), source: 'npm' }
 }
 
 // Without the background-networking flags Chromium keeps dialling Google's hosts from a closed network.
@@ -183,7 +193,8 @@ export const CHROMIUM_ARGS = [
 ]
 
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  const { executablePath } = await findChromium()
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS })
 }
 
 /** The phone the journeys and the bench browse with. */
