@@ -232,7 +232,7 @@ describe('orders', () => {
     // A cancelled order is in no list and cannot be paid.
     expect(await (await context.request.get(shop.api('order/index?p=1'))).json()).toBe(0)
     const pay = (await (
-      await context.request.get(shop.api(`pay/index?id=${placed.id}`))
+      await context.request.get(shop.api(`pay/index?id=${placed.id}`), { headers: APP_HEADERS })
     ).json()) as Reply<ActionReply>
     expect(pay.list).toMatchObject({ code: 2, msg: '该订单已取消，不能支付' })
   })
