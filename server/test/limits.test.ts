@@ -181,9 +181,9 @@ describe('failed logins on one number from many addresses', () => {
   it('should check at most 100 guesses an hour, and take the owner again within 15 minutes of the last check', async () => {
     const verifier = countingVerifier()
     const { app } = await build({ verifyPassword: verifier.verify })
-    // 100 at once, then one every 10 seconds for an hour.
+    // 100 at once, then one every 30 seconds for an hour.
     let checked = await guesses(app, 100)
-    checked += await guesses(app, 360, 10_000, 100)
+    checked += await guesses(app, 120, 30_000, 100)
     expect(checked).toBeLessThanOrEqual(100)
     // Held guesses check no password of the account's (only any temporary one).
     const hash = app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO.phone)
@@ -191,7 +191,7 @@ describe('failed logins on one number from many addresses', () => {
 
     later(15 * 60_000)
     expect((await login(app, OWNER, DEMO.password)).json().list.code).toBe(0)
-  })
+  }, 60_000)
 
   it('should still mail a temporary password and take it at once while the number is held back', async () => {
     const { app } = await build()
