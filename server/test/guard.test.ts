@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX, readSettings } from '../src/config.js'
 import { LOOPBACK_HOSTS } from '../src/lib/hosts.js'
+import { READ_ONLY_ROUTES } from '../src/plugins/guard.js'
 import { api, build, DEMO, loginAs, NO_APP_HEADER, sessionCookie } from './helper.js'
 
 /** Every row of every table: what a refused request must leave as it was. */
@@ -342,6 +343,14 @@ describe('request forgery', () => {
     }
     const outbox = await app.inject({ url: '/__sandbox/outbox', headers: NO_APP_HEADER })
     expect(outbox.statusCode).toBe(200)
+  })
+
+  it('should list as read-only only routes the shop serves by GET', async () => {
+    const { app } = await build()
+    const missing = [...READ_ONLY_ROUTES].filter(
+      (route) => !app.hasRoute({ method: 'GET', url: route.startsWith('/') ? route : api(route) }),
+    )
+    expect(missing).toEqual([])
   })
 
   it('should name the unknown API routes 404, with or without the header', async () => {
