@@ -67,6 +67,12 @@ describe('the server command', () => {
       message: /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"/,
     },
     {
+      name: 'a HOST that listens everywhere without SHOP_HOSTS',
+      env: { PORT: '0', HOST: '0.0.0.0' },
+      args: [],
+      message: /^HOST=0\.0\.0\.0 listens on every address of this machine: set SHOP_HOSTS/,
+    },
+    {
       name: 'the sandbox routes on an address others can reach',
       env: { PORT: '0', HOST: '0.0.0.0', SANDBOX_ROUTES: 'on' },
       args: [],
