@@ -196,7 +196,14 @@ describe('failed logins on one number from many addresses', () => {
   it('should still mail a temporary password and take it at once while the number is held back', async () => {
     const { app } = await build()
     for (let i = 0; i < 100; i++) app.limits.fail('login', DEMO.phone, addresses[i % addresses.length]!)
-    expect((await login(app, OWNER, DEMO.password)).json().list.msg).toMatch(/^登录尝试次数过多/)
+    const sessions = () => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+    const before = sessions()
+    const held = await login(app, OWNER, DEMO.password)
+    expect(held.json().list).toMatchObject({
+      code: 3,
+      msg: expect.stringMatching(/^登录尝试次数过多，请15分钟后再试$/),
+    })
+    expect([sessionCookie(held), sessions()]).toEqual([undefined, before])
 
     expect((await clientAt(app, OWNER).post('user/findpwd', { email: DEMO.email })).json().list.code).toBe(0)
     const temporary = (await outbox(app)).find((m) => m.channel === 'email' && m.to === DEMO.email)!.code!
