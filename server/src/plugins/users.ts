@@ -129,11 +129,11 @@ export default fp<UsersOptions>(
         return undefined
       },
       async authenticateTemporary(phone, password) {
-        const row = byPhoneWithHash.get(phone) as User | undefined
+        const row = byPhoneWithHash.get(phone) as (User & { password_hash: string | null }) | undefined
         const temporary = row && (pending.get(row.id, Date.now()) as string | undefined)
         if (!(await verify(password, temporary)) || !row || !temporary) return undefined
         adoptPending(row.id, temporary)
-        return strip(row as User & { password_hash: string | null })
+        return strip(row)
       },
       setPendingPassword(userId, passwordHash, expiresAt) {
         putPending.run(userId, passwordHash, Date.now(), expiresAt)
