@@ -8,6 +8,7 @@ import { sign } from '@fastify/cookie'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import { median } from './browser.js'
 
 export const CONNECTIONS = 50
@@ -468,7 +469,11 @@ export async function measureOrderGeneration(
         {
           setupRequest: (request) => {
             const buyer = requests[next++ % requests.length]
-            return { ...request, path: buyer.path, headers: { ...request.headers, cookie: buyer.cookie } }
+            return {
+              ...request,
+              path: buyer.path,
+              headers: { ...request.headers, ...APP_HEADERS, cookie: buyer.cookie },
+            }
           },
         },
       ],

@@ -6,6 +6,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { startShop, type RunningShop } from '../e2e/shop.js'
 import { addBulkGoods } from '../server/src/seed/bulk.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import { LIKE_SQL } from './like-sql.js'
 import { startBare, startBenchServer } from './load.js'
 
@@ -66,7 +67,7 @@ async function measure(url: string, seconds: number, form?: Record<string, strin
     connections: SEARCH_CONNECTIONS,
     ...(form && {
       method: 'POST' as const,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
       body: new URLSearchParams(form).toString(),
     }),
   }
@@ -101,7 +102,7 @@ interface Found {
 async function post<T>(url: string, form: Record<string, string>): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
     body: new URLSearchParams(form).toString(),
   })
   if (!res.ok) throw new Error(`${url} answered ${res.status}`)

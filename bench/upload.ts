@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import { median } from './browser.js'
 
 export const UPLOADS = 40
@@ -192,7 +193,11 @@ export async function measureUploads(
     for (let i = 0; i < uploads; i++) {
       const body = uploadForm(file, i)
       const started = performance.now()
-      const res = await fetch(shop.api('user/changelogo'), { method: 'POST', headers: { cookie }, body })
+      const res = await fetch(shop.api('user/changelogo'), {
+        method: 'POST',
+        headers: { cookie, ...APP_HEADERS },
+        body,
+      })
       const reply = (await res.json().catch(() => null)) as {
         list?: { code?: unknown; url?: unknown }
       } | null

@@ -3,6 +3,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
   DEMO_USER,
   expectAccessible,
@@ -64,7 +65,7 @@ interface SeededTopic {
 }
 
 async function getJson<T>(url: string, cookie?: string): Promise<T> {
-  const res = await fetch(url, { headers: cookie ? { cookie } : {} })
+  const res = await fetch(url, { headers: cookie ? { cookie, ...APP_HEADERS } : APP_HEADERS })
   expect(res.ok, `${url} answered ${res.status}`).toBe(true)
   return (await res.json()) as T
 }

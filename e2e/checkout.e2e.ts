@@ -5,6 +5,7 @@
 import type { APIRequestContext, Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
   choose,
   expectAccessible,
@@ -101,7 +102,9 @@ async function payIndex(
   shop: RunningShop,
   orderId: string,
 ): Promise<ActionReply> {
-  const reply = (await (await request.get(shop.api(`pay/index?id=${orderId}`))).json()) as Reply<ActionReply>
+  const reply = (await (
+    await request.get(shop.api(`pay/index?id=${orderId}`), { headers: APP_HEADERS })
+  ).json()) as Reply<ActionReply>
   return reply.list ?? {}
 }
 
@@ -279,7 +282,10 @@ describe('checkout', () => {
     expect(paid).toMatchObject({ code: 2, msg: '该订单已支付，无需重复支付' })
     // The channel's request data, handed in again, pays nothing a second time.
     const token = (((await (await payOrder).json()) as Reply<ActionReply>).list ?? {}).msg
-    const replay = await context.request.post(`${shop.base}__sandbox/pay/confirm`, { data: { token } })
+    const replay = await context.request.post(`${shop.base}__sandbox/pay/confirm`, {
+      data: { token },
+      headers: APP_HEADERS,
+    })
     expect(await replay.json()).toMatchObject({ paid: true, already: true })
     // The cart under the order confirmation reloaded: both lines were ordered.
     await cart.getByText('购物车还是空的', { exact: true }).waitFor()
@@ -299,6 +305,7 @@ describe('checkout', () => {
     await logIn(page, user)
     const saved = (await (
       await context.request.post(shop.api('address/add'), {
+        headers: APP_HEADERS,
         form: {
           consignee: '周一',
           mobile: user.phone,
@@ -363,7 +370,9 @@ describe('cart rows', () => {
     ] as const) {
       const ids = combo.choice.map((c) => c.id).join(',')
       const added = (await (
-        await context.request.get(shop.api(`cart/add?goods_id=${product.goodsId}&attr_id=${ids}&number=1`))
+        await context.request.get(shop.api(`cart/add?goods_id=${product.goodsId}&attr_id=${ids}&number=1`), {
+          headers: APP_HEADERS,
+        })
       ).json()) as Reply<ActionReply>
       expect(added.list?.code, JSON.stringify(added)).toBe(0)
     }

@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { AdList, IndexList, Reply, UserInfoList } from '../app/src/api/replies.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
   DEMO_USER,
   expectAccessible,
@@ -23,7 +24,7 @@ import { loginCookie } from './shop.js'
 const journeys = useJourneys()
 
 async function getJson<T>(url: string, cookie?: string): Promise<T> {
-  const res = await fetch(url, { headers: cookie ? { cookie } : {} })
+  const res = await fetch(url, { headers: cookie ? { cookie, ...APP_HEADERS } : APP_HEADERS })
   expect(res.ok, `${url} answered ${res.status}`).toBe(true)
   return (await res.json()) as T
 }

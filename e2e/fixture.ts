@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import { expectAccessible as checkAccessible, formatFindings, installGate, type Gate } from './a11y.js'
 import { launchChromium, PHONE, repoRoot, startShop, type RunningShop } from './shop.js'
 
@@ -305,7 +306,7 @@ export interface ActionReply {
 }
 
 export async function getJson<T>(url: string): Promise<T> {
-  const res = await fetch(url)
+  const res = await fetch(url, { headers: APP_HEADERS })
   expect(res.ok, `${url} answered ${res.status}`).toBe(true)
   return (await res.json()) as T
 }
@@ -313,7 +314,7 @@ export async function getJson<T>(url: string): Promise<T> {
 export async function postForm<T>(url: string, fields: Record<string, string>): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
     body: new URLSearchParams(fields).toString(),
   })
   expect(res.ok, `${url} answered ${res.status}`).toBe(true)

@@ -4,6 +4,7 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
   expectAccessible,
   logIn,
@@ -43,6 +44,7 @@ interface Shipment {
 async function addAddress(request: APIRequestContext, shop: RunningShop, mobile: string): Promise<void> {
   const saved = (await (
     await request.post(shop.api('address/add'), {
+      headers: APP_HEADERS,
       form: {
         consignee: '沈知秋',
         mobile,
@@ -105,7 +107,7 @@ describe('orders', () => {
     const waybill = `ZT${String(Date.now()).slice(-10)}`
     const shipping = await fetch(`${shop.base}__sandbox/orders/ship`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...APP_HEADERS },
       body: JSON.stringify({ id: placed.id, carrier: '中通快递', waybill }),
     })
     const shipped = (await shipping.json()) as Shipped
@@ -230,7 +232,7 @@ describe('orders', () => {
     // A cancelled order is in no list and cannot be paid.
     expect(await (await context.request.get(shop.api('order/index?p=1'))).json()).toBe(0)
     const pay = (await (
-      await context.request.get(shop.api(`pay/index?id=${placed.id}`))
+      await context.request.get(shop.api(`pay/index?id=${placed.id}`), { headers: APP_HEADERS })
     ).json()) as Reply<ActionReply>
     expect(pay.list).toMatchObject({ code: 2, msg: '该订单已取消，不能支付' })
   })

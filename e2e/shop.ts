@@ -6,6 +6,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const clientDist = join(repoRoot, 'app', 'dist')
@@ -209,7 +210,7 @@ export const PHONE = {
 /** Logs in through the shop's API and gives back the session cookie header. */
 export async function loginCookie(shop: RunningShop, name: string, password: string): Promise<string> {
   const query = new URLSearchParams({ name, password })
-  const res = await fetch(`${shop.api('user/login')}?${query}`)
+  const res = await fetch(`${shop.api('user/login')}?${query}`, { headers: APP_HEADERS })
   const cookies = res.headers.getSetCookie().map((c) => c.split(';')[0])
   const body = (await res.json()) as { list?: { code?: number } } | null
   if (!res.ok || !body || body.list?.code === 3 || cookies.length === 0) {

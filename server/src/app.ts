@@ -8,8 +8,16 @@ import Fastify, {
   type FastifyServerOptions,
   type HookHandlerDoneFunction,
 } from 'fastify'
-import { API_PREFIX, DEFAULT_CLIENT_DIR, DEFAULT_UPLOAD_MAX_BYTES, type LogLevel } from './config.js'
+import {
+  API_PREFIX,
+  DEFAULT_CLIENT_DIR,
+  DEFAULT_UPLOAD_MAX_BYTES,
+  type LogLevel,
+  type TrustProxy,
+} from './config.js'
 import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import { LOOPBACK_HOSTS } from './lib/hosts.js'
+import { DEFAULT_APP_ORIGINS } from './lib/origins.js'
 import { lazyRequestLogger } from './lib/request-log.js'
 import addressesPlugin from './plugins/addresses.js'
 import cartPlugin from './plugins/cart.js'
@@ -21,6 +29,7 @@ import designersPlugin from './plugins/designers.js'
 import favouritesPlugin from './plugins/favourites.js'
 import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
+import guardPlugin from './plugins/guard.js'
 import limitsPlugin, { type Limits } from './plugins/limits.js'
 import ordersPlugin from './plugins/orders.js'
 import outboxPlugin from './plugins/outbox.js'
@@ -79,6 +88,14 @@ export interface AppOptions {
   verifyPassword?: PasswordVerifier
   /** The largest picture file taken by the uploads, in bytes. @default DEFAULT_UPLOAD_MAX_BYTES (10 MB) */
   uploadMaxBytes?: number
+  /** Host names answered to, normalised ("shop.example", "*.shop.example"). @default LOOPBACK_HOSTS */
+  shopHosts?: readonly string[]
+  /** Origins of the shop's apps, whose pages may write. @default DEFAULT_APP_ORIGINS */
+  appOrigins?: readonly string[]
+  /** Proxies whose forwarded headers (address, host, scheme) count. @default false: none */
+  trustProxy?: TrustProxy
+  /** HTTPS is in front of the shop: Secure session cookie, https own origin. @default false */
+  https?: boolean
 }
 
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
@@ -119,6 +136,15 @@ function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: Hoo
   done()
 }
 
+/**
+ * Fastify trusts no hop count on its own, since a client that reaches the shop directly could
+ * forge the forwarded headers; it is taken only where the shop listens on loopback (checked by
+ * the settings), so that its peers are the proxy beside it.
+ */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 function cookieSecret(db: Db, given: string | undefined): string {
   if (given) return given
   let secret = getSetting(db, 'cookie_secret')
@@ -135,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger,
     ...(logger && { childLoggerFactory: lazyRequestLogger }),
     bodyLimit: BODY_LIMIT,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true } },
   })
@@ -148,6 +175,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     // First of the request hooks, so that every reply carries the security headers.
     await app.register(securityPlugin, { clientDir })
+    await app.register(guardPlugin, {
+      hosts: options.shopHosts ?? LOOPBACK_HOSTS,
+      appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
+      https: options.https ?? false,
+    })
     await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
     // Only the upload routes read multipart forms (with their hooks); elsewhere such a body is
@@ -157,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(errorsPlugin)
 
     await app.register(outboxPlugin)
-    await app.register(sessionPlugin)
+    await app.register(sessionPlugin, { https: options.https ?? false })
     await app.register(usersPlugin, { verify: options.verifyPassword })
     await app.register(limitsPlugin, { limits: options.limits })
     await app.register(smsCodesPlugin)

@@ -1,6 +1,8 @@
 import { BlockList, isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { LOOPBACK_HOSTS, hostNameOf, isWildcardAddress, normaliseHostPattern } from './lib/hosts.js'
+import { DEFAULT_APP_ORIGINS, parseOrigins } from './lib/origins.js'
 import { DEFAULT_LIMITS, type Limits } from './plugins/limits.js'
 
 /** The repository root, found from this module (src/ or dist/ alike), not from the working directory. */
@@ -33,7 +35,20 @@ export interface ServerSettings {
   /** The largest picture file the uploads take, in bytes. */
   uploadMaxBytes: number
   reset: boolean
+  /** Host names the shop answers to: the loopback names and those of SHOP_HOSTS or a named HOST. */
+  shopHosts: string[]
+  /** Origins of the shop's apps, whose pages may send writing requests. */
+  appOrigins: string[]
+  /** Proxies whose forwarded headers count: a hop count or their addresses; false for none. */
+  trustProxy: TrustProxy
+  /** HTTPS is in front of the shop: the session cookie is Secure on every reply. */
+  https: boolean
 }
+
+export type TrustProxy = false | number | string[]
+
+/** Names proxy-addr knows for address ranges, beside addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 const LOOPBACK = new BlockList()
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
@@ -58,6 +73,67 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n
 }
 
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+}
+
+/** The host names of SHOP_HOSTS, or of a HOST that names one; a HOST that listens everywhere needs a list. */
+function shopHostsOf(env: NodeJS.ProcessEnv, host: string): string[] {
+  const given = list(env.SHOP_HOSTS)
+  const named: string[] = []
+  for (const entry of given) {
+    try {
+      named.push(normaliseHostPattern(entry))
+    } catch {
+      throw new Error(
+        `SHOP_HOSTS must list host names (shop.example.com, *.shop.example.com, 192.0.2.7), not "${entry}"`,
+      )
+    }
+  }
+  if (!given.length && isWildcardAddress(host))
+    throw new Error(
+      `HOST=${host} listens on every address of this machine: set SHOP_HOSTS to the host names ` +
+        `the shop is reached by (for instance SHOP_HOSTS=shop.example.com), so that it answers no other name.`,
+    )
+  if (!isWildcardAddress(host)) {
+    const own = hostNameOf(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host)
+    if (own) named.push(normaliseHostPattern(own))
+  }
+  return [...new Set([...LOOPBACK_HOSTS, ...named])]
+}
+
+function trustProxyOf(raw: string | undefined, host: string): TrustProxy {
+  const entries = list(raw)
+  if (!entries.length) return false
+  if (entries.length === 1 && /^\d+$/.test(entries[0]!)) {
+    const hops = Number(entries[0])
+    // Anyone who reaches the shop directly could forge the hops a count trusts.
+    if (hops >= 1 && !isLoopback(host))
+      throw new Error(
+        `TRUST_PROXY=${hops} trusts forwarded headers from whoever reaches HOST=${host} directly: ` +
+          `list the proxies' addresses instead (TRUST_PROXY=10.0.0.5), or listen on a loopback HOST behind a proxy on this machine.`,
+      )
+    if (hops >= 1) return hops
+  }
+  for (const entry of entries) {
+    const [address, bits, more] = entry.split('/')
+    const family = isIP(address ?? '')
+    const ok =
+      PROXY_RANGES.has(entry) ||
+      (family !== 0 &&
+        more === undefined &&
+        (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))))
+    if (!ok)
+      throw new Error(
+        `TRUST_PROXY must be a hop count above 0 or the proxies' addresses (10.0.0.5, 10.0.0.0/24, loopback), not "${entry}"`,
+      )
+  }
+  return entries
+}
+
 /** Reads the CLI's settings; relative paths in the environment are taken from the working directory. */
 export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
@@ -71,6 +147,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`)
 
   const host = env.HOST || '127.0.0.1'
+  const https = env.SHOP_HTTPS?.trim().toLowerCase() || 'auto'
+  if (https !== 'auto' && https !== 'on')
+    throw new Error(`SHOP_HTTPS must be auto or on, not "${env.SHOP_HTTPS}"`)
   const mode = env.SANDBOX_ROUTES?.trim().toLowerCase() || 'auto'
   if (!(SANDBOX_ROUTE_MODES as readonly string[]).includes(mode))
     throw new Error(
@@ -99,5 +178,12 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     },
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
     reset: argv.includes('--reset'),
+    shopHosts: shopHostsOf(env, host),
+    appOrigins:
+      env.APP_ORIGINS === undefined
+        ? [...DEFAULT_APP_ORIGINS]
+        : parseOrigins(list(env.APP_ORIGINS), 'APP_ORIGINS'),
+    trustProxy: trustProxyOf(env.TRUST_PROXY, host),
+    https: https === 'on',
   }
 }

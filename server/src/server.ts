@@ -6,7 +6,9 @@ import { DatabaseFileError, mediaDirFor } from './db/database.js'
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), DB_FILE (data/shop.sqlite),
 // CLIENT_DIR (app/dist), COOKIE_SECRET (generated once and kept in the database), LOG_LEVEL
 // (warn), SANDBOX_ROUTES (auto: only on a loopback HOST), SMS_PER_CLIENT, SMS_PER_HOUR,
-// FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload).
+// FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload),
+// SHOP_HOSTS (host names answered besides the loopback ones), APP_ORIGINS (the apps' pages),
+// TRUST_PROXY (hop count or proxy addresses), SHOP_HTTPS (auto; on: HTTPS in front).
 // Option --reset reseeds the sample shop.
 
 /** Start-up failures in the words of the setting that caused them. */
@@ -51,6 +53,10 @@ async function serve(settings: ServerSettings): Promise<void> {
     sandboxRoutes: settings.sandboxRoutes,
     limits: settings.limits,
     uploadMaxBytes: settings.uploadMaxBytes,
+    shopHosts: settings.shopHosts,
+    appOrigins: settings.appOrigins,
+    trustProxy: settings.trustProxy,
+    https: settings.https,
   })
 
   let stopping = false

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { API_PREFIX } from '../src/config.js'
+import { MALFORMED } from '../src/plugins/errors.js'
 import { build, buildShared, get, post } from './helper.js'
 
 describe('requests started by another site', () => {
@@ -98,7 +99,7 @@ describe('errors', () => {
     const { app } = await build()
     const res = await get(app, 'index/adshow', { aid: '1'.repeat(40) })
     expect(res.statusCode).toBe(400)
-    expect(res.json().statusCode).toBe(400)
+    expect(res.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: MALFORMED })
   })
 
   it('should refuse a repeated field with a JSON 400 rather than guess which one counts', async () => {
@@ -108,6 +109,7 @@ describe('errors', () => {
       url: `${API_PREFIX}/user/login?name=13800138000&name=1&password=demo1234`,
     })
     expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(MALFORMED)
   })
 })
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { readSettings } from '../src/config.js'
+import { APP_HEADERS } from './helper.js'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const entry = join(root, 'server/src/server.ts')
@@ -64,6 +65,12 @@ describe('the server command', () => {
       env: { PORT: '0', LOG_LEVEL: 'loud' },
       args: [],
       message: /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"/,
+    },
+    {
+      name: 'a HOST that listens everywhere without SHOP_HOSTS',
+      env: { PORT: '0', HOST: '0.0.0.0' },
+      args: [],
+      message: /^HOST=0\.0\.0\.0 listens on every address of this machine: set SHOP_HOSTS/,
     },
     {
       name: 'the sandbox routes on an address others can reach',
@@ -147,7 +154,7 @@ describe('the server command', () => {
     expect(said).toContain(join(dir, 'shop-media'))
     const signup = await fetch(`${url}ecshop/ruvex/index.php/member/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
       body: 'phone=13711110000&type=1',
     })
     expect((await signup.json()).list.code).toBe(2)
@@ -181,7 +188,7 @@ describe('the settings', () => {
   ])(
     'should serve the sandbox routes on HOST=$host with SANDBOX_ROUTES=$mode: $served',
     ({ host, mode, served }) => {
-      const settings = readSettings({ HOST: host, SANDBOX_ROUTES: mode }, [])
+      const settings = readSettings({ HOST: host, SANDBOX_ROUTES: mode, SHOP_HOSTS: 'shop.example' }, [])
       expect(settings.sandboxRoutes).toBe(served)
     },
   )

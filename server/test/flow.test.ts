@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { priceOrder } from '../src/lib/order-pricing.js'
-import { build, expectRefused, get, loginAs, SECRET, type TestShop } from './helper.js'
+import { APP_HEADERS, build, expectRefused, get, loginAs, SECRET, type TestShop } from './helper.js'
 
 /** A session of the user, as a login would start it. */
 function sessionFor(app: FastifyInstance, userId: number): string {
@@ -630,7 +630,7 @@ function startChild(dbFile: string, mode: 'buy' | 'crash', buyers: ChildBuyer[])
     await new Promise((resolve) => process.stdin.once('data', resolve))
     const replies = await Promise.all(buyers.map((b) => app.inject({
       url: '/ecshop/ruvex/index.php/flow/generate?address_id=' + b.address + '&pay=alipay&risk=0&rec_id=' + b.rec,
-      headers: { cookie: b.cookie },
+      headers: { cookie: b.cookie, ...${JSON.stringify(APP_HEADERS)} },
     }).then((r) => r.json().list)))
     process.stdout.write(JSON.stringify(replies) + '\\n')
     await app.close()

@@ -2,10 +2,11 @@ import Database from 'better-sqlite3'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { API_PREFIX } from '../src/config.js'
+import { APP_HEADER, APP_HEADER_VALUE } from '../src/lib/app-header.js'
 import type { OutboxMessage } from '../src/plugins/outbox.js'
 
 export const DEMO = {
@@ -21,6 +22,33 @@ export const SECRET = 'test-cookie-secret-0123456789abcdef'
  * address, never meet them; tests of the limits set their own.
  */
 export const ROOMY_LIMITS = { smsPerClient: 10_000, smsPerHour: 10_000, failuresPerClient: 10_000 }
+
+const APP_HEADER_KEY = APP_HEADER.toLowerCase()
+
+export { APP_HEADERS } from '../src/lib/app-header.js'
+
+/** Spread into an inject's headers to send it without the app's header, as a foreign page would. */
+export const NO_APP_HEADER = { [APP_HEADER_KEY]: undefined } as const
+
+/**
+ * Every inject sends the header of the shop's app, as the app does, unless the request names it
+ * itself: `NO_APP_HEADER` (undefined) leaves it out.
+ */
+function withAppHeader(opts: string | InjectOptions): InjectOptions {
+  const options = typeof opts === 'string' ? { url: opts } : opts
+  const headers: Record<string, unknown> = { ...(options.headers as Record<string, unknown> | undefined) }
+  const named = Object.keys(headers).find((k) => k.toLowerCase() === APP_HEADER_KEY)
+  if (named === undefined) headers[APP_HEADER_KEY] = APP_HEADER_VALUE
+  else if (headers[named] === undefined) delete headers[named]
+  return { ...options, headers: headers as InjectOptions['headers'] }
+}
+
+function sendingAppHeader(app: FastifyInstance): FastifyInstance {
+  const inject = app.inject.bind(app)
+  app.inject = ((opts?: string | InjectOptions) =>
+    opts === undefined ? inject() : inject(withAppHeader(opts))) as FastifyInstance['inject']
+  return app
+}
 
 export interface TestShop {
   app: FastifyInstance
@@ -46,7 +74,7 @@ async function open(options: Partial<AppOptions> = {}): Promise<TestShop> {
       limits: { ...ROOMY_LIMITS, ...options.limits, ...more.limits },
     })
     apps.push(app)
-    return app
+    return sendingAppHeader(app)
   }
   const app = await start()
   return {

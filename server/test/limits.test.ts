@@ -160,6 +160,62 @@ describe('failed logins on one number', () => {
   )
 })
 
+describe('failed logins on one number from many addresses', () => {
+  const addresses = Array.from({ length: 30 }, (_, i) => `203.0.113.${i + 1}`)
+
+  /** Guesses from the 30 addresses in turn; how many had their password checked. */
+  async function guesses(app: FastifyInstance, count: number, apartMs = 0, from = 0): Promise<number> {
+    const replies = []
+    for (let i = from; i < from + count; i++) {
+      if (apartMs) later(apartMs)
+      const reply = login(app, addresses[i % addresses.length]!, `${WRONG}${i}`)
+      replies.push(apartMs ? await reply : reply)
+    }
+    const lists = (await Promise.all(replies)).map((r) => r.json().list as { code: number; msg: string })
+    expect(
+      lists.every((l) => l.code === 3 && /^(用户名或密码错误|登录尝试次数过多，请.+后再试)$/.test(l.msg)),
+    ).toBe(true)
+    return lists.filter((l) => l.msg === '用户名或密码错误').length
+  }
+
+  it('should check at most 100 guesses an hour, and take the owner again within 15 minutes of the last check', async () => {
+    const verifier = countingVerifier()
+    const { app } = await build({ verifyPassword: verifier.verify })
+    // 100 at once, then one every 30 seconds for an hour.
+    let checked = await guesses(app, 100)
+    checked += await guesses(app, 120, 30_000, 100)
+    expect(checked).toBeLessThanOrEqual(100)
+    // Held guesses check no password of the account's (only any temporary one).
+    const hash = app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO.phone)
+    expect(verifier.checks.filter((stored) => stored === hash)).toHaveLength(checked)
+
+    later(15 * 60_000)
+    expect((await login(app, OWNER, DEMO.password)).json().list.code).toBe(0)
+  }, 60_000)
+
+  it('should still mail a temporary password and take it at once while the number is held back', async () => {
+    const { app } = await build()
+    for (let i = 0; i < 100; i++) app.limits.fail('login', DEMO.phone, addresses[i % addresses.length]!)
+    const sessions = () => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+    const before = sessions()
+    const held = await login(app, OWNER, DEMO.password)
+    expect(held.json().list).toMatchObject({
+      code: 3,
+      msg: expect.stringMatching(/^登录尝试次数过多，请15分钟后再试$/),
+    })
+    expect([sessionCookie(held), sessions()]).toEqual([undefined, before])
+
+    expect((await clientAt(app, OWNER).post('user/findpwd', { email: DEMO.email })).json().list.code).toBe(0)
+    const temporary = (await outbox(app)).find((m) => m.channel === 'email' && m.to === DEMO.email)!.code!
+    expect((await login(app, STRANGER, `${temporary}x`)).json().list.msg).toMatch(/^登录尝试次数过多/)
+    const res = await login(app, OWNER, temporary)
+    expect(res.json().list).toMatchObject({ code: 0, msg: '登录成功' })
+    expect(sessionCookie(res)).toBeDefined()
+    // It is the password now; the guessers' wait still holds everyone else's tries.
+    expect((await login(app, OWNER, temporary)).json().list.msg).toMatch(/^登录尝试次数过多/)
+  })
+})
+
 describe('failed logins from one address', () => {
   it('should hold an address back for the rest of 15 minutes after FAILURES_PER_CLIENT failures on any numbers', async () => {
     const { app } = await build({ limits: { failuresPerClient: 3 } })

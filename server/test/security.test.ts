@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { API_PREFIX } from '../src/config.js'
-import { build, get, SECRET } from './helper.js'
+import { APP_HEADERS, build, get, SECRET } from './helper.js'
 
 /** The policy as directive name → sources. */
 function directives(header: string | string[] | number | undefined): Record<string, string[]> {
@@ -175,7 +175,7 @@ describe('the security headers as sent', () => {
       name: 'a form body over its limit',
       path: `${API_PREFIX}/user/findpwd`,
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
       body: `email=${'x'.repeat(70 * 1024)}`,
       status: 413,
     },

@@ -343,6 +343,22 @@ describe('migrations', () => {
     expect(count(again.db, 'SELECT COUNT(*) FROM schema_version')).toBe(migrations.length)
   })
 
+  it("should create the file's own folder only, and name DB_FILE for one whose parent is missing", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovarine-folders-'))
+    try {
+      openDatabase(join(dir, 'data', 'shop.sqlite')).close()
+      expect(await readdir(join(dir, 'data'))).toContain('shop.sqlite')
+
+      const deep = join(dir, 'no', 'such', 'shop.sqlite')
+      expect(() => openDatabase(deep)).toThrow(
+        `${deep} is in ${join(dir, 'no', 'such')}, whose folder ${join(dir, 'no')} does not exist: create it, or set DB_FILE`,
+      )
+      expect(await readdir(dir)).toEqual(['data'])
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
   it("should refuse, and leave untouched, a database file that is not the shop's", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tovarine-foreign-'))
     try {

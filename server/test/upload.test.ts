@@ -3,7 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { readSettings } from '../src/config.js'
-import { api, build, buildShared, DEMO, expectRefused, get, loginAs, post, type TestShop } from './helper.js'
+import {
+  api,
+  APP_HEADERS,
+  build,
+  buildShared,
+  DEMO,
+  expectRefused,
+  get,
+  loginAs,
+  post,
+  type TestShop,
+} from './helper.js'
 import {
   colourAt,
   cropText,
@@ -413,9 +424,17 @@ describe('over a real connection', () => {
       const big = Buffer.alloc(12 * 1024 * 1024)
       big.set([0xff, 0xd8, 0xff, 0xe0])
       const body = await uploadForm({ data: big, crop: { x: 0, y: 0, width: 10, height: 10 } })
-      const refused = await fetch(url, { method: 'POST', body, headers: withLogin ? { cookie } : {} })
+      const refused = await fetch(url, {
+        method: 'POST',
+        body,
+        headers: withLogin ? { cookie, ...APP_HEADERS } : APP_HEADERS,
+      })
       expect((await refused.json()).list.code).toBe(code)
-      const next = await fetch(url, { method: 'POST', body: await uploadForm(), headers: { cookie } })
+      const next = await fetch(url, {
+        method: 'POST',
+        body: await uploadForm(),
+        headers: { cookie, ...APP_HEADERS },
+      })
       expect((await next.json()).list.code).toBe(0)
       // The shop closes after the test: a connection left hanging would keep it from closing.
     },

@@ -3,6 +3,7 @@ import { fakeShop, htmlPage, NETWORK_ERROR, NO_REPLY, type ShopRequest } from '.
 import { flush } from '../../test/mountScreen'
 import { basesFor, pictureAddress } from './addresses'
 import { ENDPOINTS, OPERATIONS, SINGLE_ADD, USER_INFO } from './endpoints'
+import { APP_HEADER, APP_HEADER_VALUE } from '../../../server/src/lib/app-header'
 import { createRequest, encodeParams, setFailureHandler, type FailureHandler } from './request'
 
 const SERVERE = 'http://shop.test/ecshop/ruvex/index.php/'
@@ -44,6 +45,18 @@ describe('Get and Post', () => {
     expect(post.rawBody).toBe('nickname=%E5%B0%8F%20%E6%98%8E%2B')
     expect(post.form).toEqual({ nickname: '小 明+' })
     expect(post.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/)
+  })
+
+  it("should send the app's header with every GET, POST and upload, beside the form's own type", async () => {
+    const { shop, api } = setup({ index: { list: 1 }, 'member/nickname': { list: { code: 0 } } })
+    api.Get(`${SERVERE}index`, '', () => {})
+    api.Post(`${SERVERE}member/nickname`, { nickname: '小明' }, () => {})
+    await api.upload(`${SERVERE}member/nickname`, [['file', new Blob(['png']), 'a.png']])
+    await flush()
+    expect(shop.requests.map((r) => r.headers[APP_HEADER.toLowerCase()])).toEqual(
+      Array(3).fill(APP_HEADER_VALUE),
+    )
+    expect(shop.requests[1].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/)
   })
 
   it.each([

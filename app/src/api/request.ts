@@ -1,3 +1,4 @@
+import { APP_HEADER, APP_HEADER_VALUE } from '../../../server/src/lib/app-header'
 import type { HttpTransport } from '../platform/types'
 import { SERVERE } from './addresses'
 import { inlinedReplies, type InlinedBody, type InlinedReplies } from './inlined'
@@ -192,7 +193,17 @@ export function createRequest(options: CreateRequestOptions): Api {
     try {
       // Not bound to the window's signal: a request once sent is not cancelled (the shop still acts
       // on it); only its reply is dropped when the window has gone.
-      const response = await transport(request.url, { ...init, method: request.method, body: request.body })
+      // The app's header: the shop takes a writing request only with it.
+      const headers = {
+        ...(init.headers as Record<string, string> | undefined),
+        [APP_HEADER]: APP_HEADER_VALUE,
+      }
+      const response = await transport(request.url, {
+        ...init,
+        headers,
+        method: request.method,
+        body: request.body,
+      })
       if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
       if (!response.ok)
         return fail(request, 'status', new HttpStatusError(response.status, response.statusText), perRequest)

@@ -39,13 +39,31 @@ function claim(db: Db, file: string): void {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+/**
+ * Creates the file's own folder when its parent exists, and no more: a mistyped path must not
+ * grow a tree of folders, at the file system's root or anywhere else.
+ */
+function ensureFolderOf(file: string): void {
+  const folder = dirname(file)
+  const found = statSync(folder, { throwIfNoEntry: false })
+  if (found?.isDirectory()) return
+  if (found) throw new DatabaseFileError(file, `is in ${folder}, which is not a folder.`)
+  const parent = dirname(folder)
+  if (!statSync(parent, { throwIfNoEntry: false })?.isDirectory())
+    throw new DatabaseFileError(
+      file,
+      `is in ${folder}, whose folder ${parent} does not exist: create it, or set DB_FILE to a file in an existing folder.`,
+    )
+  mkdirSync(folder)
+}
+
 export function openDatabase(file: string): Db {
   let db: Db
   try {
     const found = statSync(file, { throwIfNoEntry: false })
     if (found?.isDirectory()) throw new DatabaseFileError(file, 'is a folder, not an SQLite file.')
     if (found && !found.isFile()) throw new DatabaseFileError(file, 'is not a regular file.')
-    mkdirSync(dirname(file), { recursive: true })
+    ensureFolderOf(file)
     db = new Database(file)
   } catch (err) {
     if (err instanceof DatabaseFileError) throw err

@@ -13,6 +13,10 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message }
 }
 
+/** Every 400: a field missing, too long, repeated or of the wrong type, or a body that cannot be read. */
+export const MALFORMED =
+  'The request is malformed: a field is missing, repeated, too long or of the wrong kind.'
+
 /** The path of a request without its query, which may carry a password. */
 export function pathOf(url: string): string {
   const q = url.indexOf('?')
@@ -45,7 +49,8 @@ export default fp(
         return reply.code(500).send(errorBody(500, 'The shop could not answer this request.'))
       }
       request.log.info({ err: err.message, path: pathOf(request.url) }, 'request refused')
-      return reply.code(status).send(errorBody(status, err.message))
+      // The validator's and the parsers' texts name their schemas and internals: the shop answers its own.
+      return reply.code(status).send(errorBody(status, status === 400 ? MALFORMED : err.message))
     })
   },
   { name: 'errors' },

@@ -19,6 +19,10 @@ export interface Limits {
   freeFailures: number
   /** The longest wait between two tries on one phone number or e-mail address. */
   maxWaitMs: number
+  /** Failures on one phone number within an hour, from all addresses together, that cost no wait. */
+  accountFreeFailures: number
+  /** The longest wait between two checked tries on one phone number, from all addresses together. */
+  accountMaxWaitMs: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -27,6 +31,8 @@ export const DEFAULT_LIMITS: Limits = {
   failuresPerClient: 20,
   freeFailures: 5,
   maxWaitMs: 5 * 60_000,
+  accountFreeFailures: 20,
+  accountMaxWaitMs: 15 * 60_000,
 }
 
 export const HOUR_MS = 60 * 60_000
@@ -51,6 +57,11 @@ export interface AbuseLimits {
   slot(scope: 'login' | 'register'): ClientSlot
   /** Milliseconds the client must wait before its next try on the subject; 0 when it may try now. */
   waitFor(scope: Scope, subject: string, client: string): number
+  /**
+   * Milliseconds every client must wait before the next checked try on the subject, counting the
+   * failures of the last hour from all addresses; 0 when one may be checked now.
+   */
+  accountWait(scope: Scope, subject: string): number
   fail(scope: Scope, subject: string, client: string): void
   /** Forgets the client's failures on the subject, after it succeeded. */
   forgive(scope: Scope, subject: string, client: string): void
@@ -83,6 +94,12 @@ export function waitText(ms: number): string {
  * password cannot keep the user, whose phone has not failed, from logging in, and a user who
  * mistyped waits at most `maxWaitMs`. A guesser spread over many addresses gets one try per
  * fresh address before the wait holds it too, and each address stays bound by its own limit.
+ *
+ * Across all addresses, the failures of the last hour on one number also make the next checked
+ * try wait: none for the first `accountFreeFailures`, then one second doubling up to
+ * `accountMaxWaitMs` (15 minutes) after the last one. Tries held by that wait check no password
+ * and count nothing, so a guesser spread over any number of addresses gets about 35 checks an
+ * hour, while the owner's right password is taken again at most 15 minutes after the last check.
  */
 export default fp<{ limits?: Partial<Limits> }>(
   async (app, opts) => {
@@ -131,6 +148,21 @@ export default fp<{ limits?: Partial<Limits> }>(
         if (!own) return 0
         const total = rows.reduce((sum, r) => sum + r.failures, 0)
         return Math.max(0, own.last_at + waitAfter(total, settings) - now)
+      },
+      accountWait(scope, subject) {
+        const now = Date.now()
+        const rows = failures.all(scope, subject, now - FORGET_AFTER_MS) as {
+          failures: number
+          last_at: number
+        }[]
+        if (!rows.length) return 0
+        const total = rows.reduce((sum, r) => sum + r.failures, 0)
+        const last = Math.max(...rows.map((r) => r.last_at))
+        const wait = waitAfter(total, {
+          freeFailures: settings.accountFreeFailures,
+          maxWaitMs: settings.accountMaxWaitMs,
+        })
+        return Math.max(0, last + wait - now)
       },
       fail(scope, subject, client) {
         const now = Date.now()

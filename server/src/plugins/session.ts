@@ -39,8 +39,13 @@ function tokenOf(request: FastifyRequest): string | null {
   return unsigned.valid && unsigned.value ? unsigned.value : null
 }
 
-export default fp(
-  async (app) => {
+export interface SessionOptions {
+  /** HTTPS is in front of the shop: every session cookie is Secure. @default false */
+  https?: boolean
+}
+
+export default fp<SessionOptions>(
+  async (app, opts) => {
     const find = app.db.prepare(
       'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE id = ?',
     )
@@ -93,7 +98,14 @@ export default fp(
       },
     } as never)
 
-    const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax' } as const
+    // Secure whenever the request came over HTTPS, as a trusted proxy tells.
+    const cookieOptions = (request: FastifyRequest) =>
+      ({
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: opts.https === true || request.protocol === 'https',
+      }) as const
 
     app.decorate('sessions', {
       start(reply, userId) {
@@ -102,7 +114,7 @@ export default fp(
         removeExpired.run(now)
         insert.run(digest(token), userId, now, now + SESSION_TTL_MS)
         reply.setCookie(SESSION_COOKIE, token, {
-          ...cookieOptions,
+          ...cookieOptions(reply.request),
           signed: true,
           maxAge: SESSION_TTL_MS / 1000,
         })
@@ -111,7 +123,7 @@ export default fp(
         const token = tokenOf(request)
         if (token) remove.run(digest(token))
         request.userId = null
-        reply.clearCookie(SESSION_COOKIE, cookieOptions)
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
       },
       endAllFor(userId) {
         removeUser.run(userId)

@@ -41,6 +41,12 @@ export interface UserRepository {
    * a password or a pending reset or not, so no answer takes longer than another.
    */
   authenticate(phone: string, password: string): Promise<{ user: User; viaTemporary: boolean } | undefined>
+  /**
+   * As `authenticate`, but checks only the pending temporary password (a decoy when there is
+   * none), which then becomes the account's password: for logins while the number's password is
+   * held back from guessing.
+   */
+  authenticateTemporary(phone: string, password: string): Promise<User | undefined>
   /** Keeps a hashed temporary password beside the real one until it is used or expires. */
   setPendingPassword(userId: number, passwordHash: string, expiresAt: number): void
   /** Whether the password is the user's, checked as a login checks it. */
@@ -121,6 +127,13 @@ export default fp<UsersOptions>(
           return { user: strip(row), viaTemporary: true }
         }
         return undefined
+      },
+      async authenticateTemporary(phone, password) {
+        const row = byPhoneWithHash.get(phone) as (User & { password_hash: string | null }) | undefined
+        const temporary = row && (pending.get(row.id, Date.now()) as string | undefined)
+        if (!(await verify(password, temporary)) || !row || !temporary) return undefined
+        adoptPending(row.id, temporary)
+        return strip(row)
       },
       setPendingPassword(userId, passwordHash, expiresAt) {
         putPending.run(userId, passwordHash, Date.now(), expiresAt)

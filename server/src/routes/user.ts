@@ -6,7 +6,7 @@ import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
 import { sendJson } from '../plugins/catalogue.js'
-import { DEFAULT_AVATAR } from '../plugins/users.js'
+import { DEFAULT_AVATAR, type User } from '../plugins/users.js'
 import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
 
 /**
@@ -36,9 +36,11 @@ import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
  * registrations and every recovery request each count against `FAILURES_PER_CLIENT` per 15
  * minutes; per phone number (login, wrong or lapsed registration codes) and per e-mail address
  * (every recovery request, answered or not), a client that keeps failing waits longer before
- * each try. A throttled login is code 3 with a text of its own (the client takes any other
- * reply as a success) and checks no password, whoever the number belongs to; a throttled
- * registration is code 9, a throttled recovery code 4.
+ * each try, and so does every client once the number has failed often within the hour, from any
+ * addresses. A throttled login is code 3 with a text of its own (the client takes any other
+ * reply as a success) and checks no password, whoever the number belongs to, but for the
+ * temporary password of a recovery, which is taken even while the number is held back from
+ * every client; a throttled registration is code 9, a throttled recovery code 4.
  *
  * Logout (`user/logout`): always the bare reply 1; the session ends and its cookie is cleared.
  *
@@ -146,6 +148,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (subject) {
         const wait = limits.waitFor('login', subject, client)
         if (wait) return action(loginThrottled(wait))
+        // While guesses from many addresses hold the number's password back, the temporary
+        // password of a recovery still logs its owner in; nothing else is checked or counted.
+        const held = limits.accountWait('login', subject)
+        if (held) {
+          const user = password ? await app.users.authenticateTemporary(subject, password) : undefined
+          return user ? admit({ user, viaTemporary: true }) : action(loginThrottled(held))
+        }
         // Counted before the check and forgiven on success, so that guesses sent at once
         // cannot all pass before the first failure is counted.
         limits.fail('login', subject, client)
@@ -155,12 +164,16 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const found = await app.users.authenticate(name, password)
       if (!found || !subject || !password || password.length > PASSWORD_MAX_LENGTH)
         return action(LOGIN_REFUSED)
-      await loginSlot(request, { refund: true })
-      limits.forgive('login', subject, client)
-      if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
-      else app.sessions.end(request, reply)
-      app.sessions.start(reply, found.user.id)
-      return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
+      return admit(found)
+
+      async function admit(found: { user: User; viaTemporary: boolean }) {
+        await loginSlot(request, { refund: true })
+        limits.forgive('login', subject!, client)
+        if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
+        else app.sessions.end(request, reply)
+        app.sessions.start(reply, found.user.id)
+        return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
+      }
     },
   )
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { APP_HEADER, APP_HEADER_VALUE } from '../../../../server/src/lib/app-header'
 import { flush } from '../../../test/mountScreen'
 import { PaymentError, type PaymentChannel } from '../types'
 import {
@@ -33,6 +34,9 @@ function gateway(answers: Partial<Record<'describe' | 'confirm' | 'cancel', Answ
       method: init.method ?? 'GET',
       ...(typeof init.body === 'string' ? { body: JSON.parse(init.body) as unknown } : {}),
     })
+    // The shop refuses its gateway's requests without the app's header.
+    if (new Headers(init.headers).get(APP_HEADER) !== APP_HEADER_VALUE)
+      return Promise.resolve(new Response('{"statusCode":403}', { status: 403 }))
     const answer =
       answers[action] ??
       {

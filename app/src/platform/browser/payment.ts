@@ -1,6 +1,7 @@
 // Payment in a browser: the sandbox channels "alipay" and "wxpay". A payment request asks the
 // shop's sandbox gateway what the token charges, shows it in a payment sheet, and hands the token
 // back to the gateway on "确认支付" (paid) or "取消" (cancelled: the order stays awaiting payment).
+import { APP_HEADERS } from '../../../../server/src/lib/app-header'
 import { shopRoot } from '../../config'
 import { PaymentError, type HttpTransport, type PaymentChannel, type PaymentService } from '../types'
 
@@ -52,7 +53,8 @@ export interface BrowserPaymentOptions {
 }
 
 const GATEWAY = '__sandbox/pay/'
-const JSON_HEADERS = { 'Content-Type': 'application/json' }
+// The shop's payment routes take only requests with the app's header.
+const JSON_HEADERS = { ...APP_HEADERS, 'Content-Type': 'application/json' }
 
 function describeFailure(body: unknown, fallback: string): string {
   const error = (body as { error?: unknown } | null)?.error
@@ -103,7 +105,10 @@ export function createBrowserPayment(options: BrowserPaymentOptions): BrowserPay
   async function describe(token: string, channelId: string): Promise<PaymentDetails> {
     let response: Response
     try {
-      response = await http(`${root}${GATEWAY}describe?token=${encodeURIComponent(token)}`, { method: 'GET' })
+      response = await http(`${root}${GATEWAY}describe?token=${encodeURIComponent(token)}`, {
+        method: 'GET',
+        headers: APP_HEADERS,
+      })
     } catch {
       throw new PaymentError(PAY_FAILED, '无法连接支付服务')
     }
