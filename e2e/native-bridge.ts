@@ -84,6 +84,12 @@ const DROPPED_HEADERS =
 export class NativeShell {
   readonly calls: PluginCall[] = []
   readonly http: HttpRecord[] = []
+  /** The multipart forms sent through the bridge: field names in order, and each file's bytes. */
+  readonly forms: {
+    url: string
+    fields: string[]
+    files: { key: string; fileName?: string; bytes: Buffer }[]
+  }[] = []
   readonly preferences: Map<string, string>
   /** The native HTTP client's cookies, by name. */
   readonly cookies = new Map<string, string>()
@@ -198,6 +204,12 @@ export class NativeShell {
   answerWrites(): void {
     this.lateWrites = false
     this.heldWrites.splice(0).forEach((answer) => answer())
+  }
+
+  /** The phone's connection changes: later status reads and the change event tell it. */
+  async setNetwork(status: { connected: boolean; connectionType: string }): Promise<void> {
+    this.network = status
+    await this.emit('Network', 'networkStatusChange', status)
   }
 
   /** Fires a plugin event into the page's listeners (`App` `backButton`, `Network` `networkStatusChange`). */
@@ -354,15 +366,20 @@ export class NativeShell {
     if (dataType === 'formData') {
       // The bridge carries files as base64; the native client builds the multipart body anew.
       const form = new FormData()
-      for (const entry of (options.data as FormEntry[] | undefined) ?? []) {
-        if (entry.type === 'base64File')
-          form.append(
-            entry.key,
-            new Blob([Buffer.from(entry.value, 'base64')], { type: entry.contentType }),
-            entry.fileName,
-          )
-        else form.append(entry.key, entry.value)
+      const record = {
+        url,
+        fields: [] as string[],
+        files: [] as { key: string; fileName?: string; bytes: Buffer }[],
       }
+      for (const entry of (options.data as FormEntry[] | undefined) ?? []) {
+        record.fields.push(entry.key)
+        if (entry.type === 'base64File') {
+          const bytes = Buffer.from(entry.value, 'base64')
+          record.files.push({ key: entry.key, fileName: entry.fileName, bytes })
+          form.append(entry.key, new Blob([bytes], { type: entry.contentType }), entry.fileName)
+        } else form.append(entry.key, entry.value)
+      }
+      this.forms.push(record)
       body = form
       for (const name of Object.keys(headers)) if (/^content-type$/i.test(name)) delete headers[name]
     } else if (options.data !== undefined && options.data !== null && method !== 'GET') {
