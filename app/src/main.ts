@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { INDEX } from './api/endpoints'
 import { adoptHomeData, setInlinedReplies } from './api/inlined'
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser'
+import type { Platform } from './platform/types'
 import { createAppScreens } from './shell/app-screens'
 import AppRoot from './shell/AppRoot.vue'
 import { bindBackKey } from './shell/back-key'
@@ -14,8 +15,6 @@ import { themeVars } from './theme'
 
 // 0. The home's reply, when the shop wrote it into the page: it answers the first `index` request.
 setInlinedReplies(adoptHomeData(document, INDEX))
-
-import type { Platform } from './platform/types'
 
 interface Boot {
   platform: Platform & Pick<BrowserPlatform, 'feedback'>
@@ -56,8 +55,9 @@ const browserBoot = (): Boot => ({
   platform: createBrowserPlatform(),
   bindBack: (manager) => void bindBackKey(window, manager),
   mounted() {
-    // 7. The service worker (offline start, pictures kept, updates), once the page has loaded.
-    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // 7. The service worker (offline start, pictures kept, updates), once the page has loaded; the
+    // phone shells' build has none.
+    if (import.meta.env.PROD && import.meta.env.VITE_NATIVE !== '1' && 'serviceWorker' in navigator) {
       const start = (): Promise<void> => import('./pwa/service-worker').then((sw) => sw.startServiceWorker())
       window.addEventListener('load', () => void start().catch((error) => console.warn('[sw]', error)), {
         once: true,
