@@ -147,9 +147,14 @@ describe('the shop through the bridge', () => {
     await editName.getByRole('button', { name: '保存', exact: true }).click()
     await toast(page, '昵称修改成功').waitFor()
     await editName.waitFor({ state: 'detached' })
-    const posts = shell.http.filter((r) => r.method === 'POST')
-    expect(posts.length, 'the nickname went out as a form POST').toBeGreaterThan(0)
-    expect(posts.every((r) => r.via === 'bridge')).toBe(true)
+    // A form POST through the bridge, URL-encoded as the request layer made it.
+    expect(
+      sent(shell, 'member/nickname').map((r) => [
+        r.method,
+        r.via,
+        r.headers['Content-Type'] ?? r.headers['content-type'],
+      ]),
+    ).toEqual([['POST', 'bridge', expect.stringMatching(/^application\/x-www-form-urlencoded/)]])
 
     // The avatar: the file chooser's picture, its bytes as they were, through the bridge.
     await row('头像').click()
