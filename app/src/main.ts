@@ -79,6 +79,11 @@ if (import.meta.env.VITE_NATIVE === '1') {
         mounted: () => platform.hideSplash(),
       }
     })
+    // A shell whose native platform cannot be had still starts, with the browser's services.
+    .catch((error: unknown): Boot => {
+      console.error('[native] platform failed', error)
+      return browserBoot()
+    })
     .then(start)
 } else {
   start(browserBoot())
