@@ -39,10 +39,12 @@ const journeys = useJourneys()
 
 async function startApp(
   options: NativeShellOptions = {},
+  beforeStart?: (page: Page) => Promise<unknown>,
 ): Promise<{ phone: Phone; page: Page; shell: NativeShell }> {
   assertNativeBuilt()
   const phone = await journeys.phone()
   const shell = new NativeShell(journeys.shop, options)
+  await beforeStart?.(phone.page)
   await openShell(phone, shell)
   await tabBar(phone.page).waitFor()
   return { phone, page: phone.page, shell }
@@ -85,7 +87,22 @@ async function pressNativeBack(shell: NativeShell): Promise<void> {
 
 describe('the phone app starts', () => {
   it('should read the preferences and the network state first, then fill the home through the bridge', async () => {
-    const { page, shell } = await startApp({ preferences: { $activeTab: '0' } })
+    // The native platform's chunk waits for the first screen's sketch: the page's own request for
+    // the home and the sketch drawn from its reply come before the app's native start.
+    let sketched: boolean | undefined
+    const { page, shell } = await startApp({ preferences: { $activeTab: '0' } }, (page) =>
+      page.route(/\/assets\/native-[\w-]+\.js$/, async (route) => {
+        sketched ??= await page
+          .locator('[data-first-screen-sketch]')
+          .waitFor({ state: 'attached', timeout: 5000 })
+          .then(
+            () => true,
+            () => false,
+          )
+        await route.fallback()
+      }),
+    )
+    expect(sketched, 'the sketch was drawn before the native platform loaded').toBe(true)
     const home = win(page, 'shouye')
     await home.getByText('最新展示', { exact: true }).waitFor()
     // The store and the connection were asked before anything else of the app's.
