@@ -236,8 +236,18 @@ export class NativeShell {
       void this.receive(source.page, json)
     })
     await context.addInitScript({ content: this.injection() })
+    // A reload ends the old page's listeners, as the shell's bridge forgets them.
+    context.on('page', (page) => this.forgetOnNavigation(page))
+    for (const page of context.pages()) this.forgetOnNavigation(page)
     await context.route(`${APP_ORIGIN}/**`, (route) => this.serveApp(route))
     await context.route(`${SHOP_ORIGIN}/**`, (route) => this.forwardPicture(route))
+  }
+
+  private forgetOnNavigation(page: Page): void {
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return
+      for (const [id, listener] of this.listeners) if (listener.page === page) this.listeners.delete(id)
+    })
   }
 
   /** What the Android shell writes into the page before its own scripts. */

@@ -301,6 +301,9 @@ describe('the phone around the app', () => {
   it('should close an overlay, then a window, then warn, then quit on the Back key', async () => {
     const name = await firstTopic()
     const { page, shell } = await startApp()
+    // After a restart only the new page hears the key.
+    await page.reload()
+    await tabBar(page).waitFor()
     const theme = await openTopic(page, name)
     await theme.getByRole('button', { name: '分享', exact: true }).click()
     const sheet = page.getByRole('dialog', { name: '分享' })
