@@ -128,7 +128,9 @@ describe('the phone app starts', () => {
     const { page, shell } = await startApp({ lateWrites: true })
     await logIn(page, user)
     expect(shell.preferences.get('$LoginInfoData')).toBeTruthy()
-    // Closed and started again before any write was answered: the login is still there.
+    // Closed and started again before any write was answered: the login is still there, from the
+    // phone's store (the web view's own storage holds nothing of it).
+    await page.evaluate(() => localStorage.clear())
     await page.reload()
     await tabBar(page).waitFor()
     shell.answerWrites()
