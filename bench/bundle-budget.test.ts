@@ -1,7 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { JOURNEY_SHOP_ROOT } from '../app/build/native.js'
+import { nativeClientDist } from '../e2e/native-bridge.js'
 import { clientDist } from '../e2e/shop.js'
 import { posix } from 'node:path'
 import {
@@ -193,5 +195,50 @@ describe('client bundle', () => {
       )
       expect(gunzipSync(readFileSync(join(clientDist, `${file}.gz`))).equals(original), file).toBe(true)
     }
+  })
+})
+
+/** A text of Capacitor's core (the plugin headers the shell writes into the page), in no other code. */
+const CAPACITOR_MARK = 'PluginHeaders'
+
+describe('native build', () => {
+  const files = (dir: string) => report(dir).all.map((a) => a.file)
+  const report = (dir: string) => measureBundle(dir)
+  const withMark = (dir: string) =>
+    files(dir).filter((f) => isJs(f) && readText(dir, f).includes(CAPACITOR_MARK))
+
+  beforeAll(() => {
+    if (!existsSync(join(nativeClientDist, 'index.html')))
+      throw new Error(`${nativeClientDist}/index.html is missing: run npm run build first.`)
+  })
+
+  it('should leave Capacitor out of the web build', () => {
+    expect(withMark(clientDist)).toEqual([])
+  })
+
+  it('should load the native platform in a chunk of its own, after the first paint within budget', () => {
+    const native = report(nativeClientDist)
+    const carriers = withMark(nativeClientDist)
+    expect(carriers, 'no chunk of the native build carries Capacitor').not.toEqual([])
+    const initial = native.initial.map((a) => a.file)
+    for (const file of carriers) expect(initial).not.toContain(file)
+    expect(native.initialTotal.gzip).toBeLessThanOrEqual(INITIAL_GZIP_BUDGET)
+  })
+
+  it('should have no service worker, manifest, precompressed copies or page policy file', () => {
+    const all = readdirSync(nativeClientDist, { recursive: true }).map(String)
+    expect(
+      all.filter((f) => /(^|\/)(sw\.js|manifest\.webmanifest|csp\.json|workbox-[^/]*)$|\.(br|gz)$/.test(f)),
+    ).toEqual([])
+    const html = readFileSync(join(nativeClientDist, 'index.html'), 'utf8')
+    expect(html).not.toMatch(/rel="manifest"|registerSW|serviceWorker/)
+    // The page asks the shop for the home at once, by its https:// root, with no web view preload.
+    expect(html).toContain(`var url = "${JOURNEY_SHOP_ROOT}ecshop/ruvex/index.php/index"`)
+    expect(html).not.toMatch(/rel="preload" as="fetch"/)
+    // The update prompt's text: in the web build, in no chunk of the native one.
+    const prompt = (dir: string) =>
+      files(dir).filter((f) => isJs(f) && readText(dir, f).includes('新版本已就绪'))
+    expect(prompt(clientDist)).not.toEqual([])
+    expect(prompt(nativeClientDist)).toEqual([])
   })
 })

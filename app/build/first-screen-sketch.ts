@@ -4,7 +4,7 @@ import { build, type Plugin, type Rolldown } from 'vite'
 const ENTRY = fileURLToPath(new URL('../src/shell/first-screen-sketch-page.ts', import.meta.url))
 
 /** The sketch's page script as one classic script, with the app's settings built in. */
-async function sketchScript(root: string, mode: string): Promise<string> {
+async function sketchScript(root: string, mode: string, define: Record<string, string>): Promise<string> {
   const result = await build({
     configFile: false,
     root,
@@ -12,6 +12,7 @@ async function sketchScript(root: string, mode: string): Promise<string> {
     envDir: root,
     logLevel: 'warn',
     publicDir: false,
+    define,
     build: {
       write: false,
       target: 'es2019',
@@ -36,17 +37,22 @@ async function sketchScript(root: string, mode: string): Promise<string> {
 export function firstScreenSketch(): Plugin {
   let root = process.cwd()
   let mode = 'production'
+  // The settings a mode builds in (a native build's shop root) reach the sketch as well.
+  let define: Record<string, string> = {}
   let script: Promise<string> | undefined
   return {
     name: 'tovarine:first-screen-sketch',
     configResolved(config) {
       root = config.root
       mode = config.mode
+      define = Object.fromEntries(
+        Object.entries(config.define ?? {}).filter(([name]) => name.startsWith('import.meta.env.VITE_')),
+      ) as Record<string, string>
     },
     transformIndexHtml: {
       order: 'post',
       handler: async (html) => {
-        script ??= sketchScript(root, mode)
+        script ??= sketchScript(root, mode, define)
         const at = html.search(/<\/body\s*>/i)
         if (at < 0) return html
         return `${html.slice(0, at)}  <script>${await script}</script>\n  ${html.slice(at)}`

@@ -8,11 +8,15 @@ import { HOME_REPLY_GLOBAL } from '../src/api/inlined.js'
  * `index` request, and preloads the first screen's pictures (the first carousel picture, the first
  * two topics) at the addresses the app will ask for them, long before the app's scripts run.
  */
-export function homeBootScript(): string {
+export function homeBootScript(fixedUrl?: string): string {
+  const source = fixedUrl
+    ? `var url = ${JSON.stringify(fixedUrl)}`
+    : `var link = document.querySelector('link[rel="preload"][as="fetch"][data-home-reply]')
+  if (!link) return
+  var url = link.href`
   return `(function () {
-  var link = document.querySelector('link[rel="preload"][as="fetch"][data-home-reply]')
-  if (!link || !window.fetch || !window.Promise) return
-  var url = link.href
+  if (!window.fetch || !window.Promise) return
+  ${source}
   var host = url.replace(/ruvex\\/index\\.php\\/index$/, '')
   var text = fetch(url, { credentials: 'include' }).then(function (response) {
     if (!response.ok) throw new Error('HTTP ' + response.status)
@@ -41,14 +45,18 @@ export function homeBootScript(): string {
  * Starts the topic home's request while the scripts are still loading. The request layer's own
  * GET of the same address (credentials included) then takes the preloaded reply.
  */
-export function preloadHome(shopRoot: string | undefined): Plugin {
+export function preloadHome(shopRoot: string | undefined, options: { native?: boolean } = {}): Plugin {
   // The request layer asks `<root>ecshop/…` with the page's origin as the default root, whatever
   // the page's own path: the same address here, or the preload goes unused.
   const root = shopRoot?.trim() ? (shopRoot.endsWith('/') ? shopRoot : `${shopRoot}/`) : '/'
   const href = `${root}ecshop/ruvex/index.php/index`
-  const tags =
-    `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${href}" data-home-reply>\n    ` +
-    `<script>${homeBootScript()}</script>\n    `
+  // A shell's page is on no origin of the shop's: a preload by the web view would go out without
+  // the native cookie jar and be refused its reply. The script's own request goes through the
+  // shell's HTTP client at once instead.
+  const tags = options.native
+    ? `<script>${homeBootScript(href)}</script>\n    `
+    : `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${href}" data-home-reply>\n    ` +
+      `<script>${homeBootScript()}</script>\n    `
   return {
     name: 'tovarine:preload-home',
     // After the head's meta tags (the character set must come first), before its first link,

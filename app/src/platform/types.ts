@@ -38,12 +38,29 @@ export interface KeyValueStore {
   removeItem(key: string): void
 }
 
+/**
+ * A store over an asynchronous phone store: every key is read before the app mounts, reads are
+ * then answered from memory, and writes go to the phone at once, in order.
+ */
+export interface PreloadedStore extends KeyValueStore {
+  /** Resolves once every write handed over so far has been answered by the phone. */
+  flushed(): Promise<void>
+}
+
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown'
 
 export interface NetworkService {
   /** False where the browser offers no connection information at all. */
   readonly isSupported: boolean
   currentType(): NetworkType
+  /** Calls `listener` with each new connection type; returns the unsubscription. */
+  onChange?(listener: (type: NetworkType) => void): () => void
+}
+
+/** The phone's own Back key (a native shell's); the browser's stand-in is bound by the shell itself. */
+export interface BackKeyService {
+  /** Calls `listener` on each press; returns the unsubscription. */
+  onPress(listener: () => void): () => void
 }
 
 export interface DeviceService {
@@ -136,4 +153,6 @@ export interface Platform {
   http: HttpTransport
   share: ShareService
   payment: PaymentService
+  /** Present in a native shell: its Back key presses. */
+  backKey?: BackKeyService
 }

@@ -1,0 +1,5 @@
+package com.tovarine.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
