@@ -14,8 +14,6 @@ import { repoRoot } from './shop.js'
 export const nativeClientDist = join(repoRoot, 'app', 'dist-native-journeys')
 export const APP_ORIGIN = 'https://localhost'
 export const SHOP_ORIGIN = 'https://shop.localhost'
-/** The header the app's request layer sends on every request to the shop. */
-export const APP_HEADER = { name: 'X-Tovarine-App', value: '1' } as const
 
 const BINDING = '__tovarineNativeCall'
 const INTERCEPTOR = '/_capacitor_http_interceptor_'

@@ -3,6 +3,7 @@
 // Start-up from the preferences and the network state, the home, a login with a nickname and an
 // avatar through the bridged HTTP, the cart and the three payment paths, the Back key, full screen,
 // share and the offline notice.
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
@@ -25,7 +26,6 @@ import {
   type Phone,
 } from './fixture.js'
 import {
-  APP_HEADER,
   APP_ORIGIN,
   assertNativeBuilt,
   NativeShell,
@@ -59,7 +59,7 @@ async function asSession(shell: NativeShell, route: string, form: Record<string,
   const cookie = [...shell.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
   const response = await fetch(journeys.shop.api(route), {
     method: 'POST',
-    headers: { cookie, [APP_HEADER.name]: APP_HEADER.value },
+    headers: { cookie, ...APP_HEADERS },
     body: new URLSearchParams(form),
   })
   return response.json()
@@ -229,7 +229,7 @@ function paymentPlugin(outcome: 'pays' | 'refuses', requests: unknown[]): Record
       // The channel's SDK settles the order with the shop's gateway.
       const response = await fetch(`${journeys.shop.base}__sandbox/pay/confirm`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', [APP_HEADER.name]: APP_HEADER.value },
+        headers: { 'Content-Type': 'application/json', ...APP_HEADERS },
         body: JSON.stringify({ token: options.data }),
       })
       const body = (await response.json()) as { paid?: boolean }
