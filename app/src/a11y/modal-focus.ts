@@ -121,7 +121,10 @@ export function useModalFocus(options: UseModalFocusOptions): void {
     openedPanel = null
     const back = opener
     opener = null
-    if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+    // After the render that closes it: the opener may come back only then (a bar shown again).
+    void nextTick(() => {
+      if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+    })
   }
 
   async function open(): Promise<void> {
