@@ -13,6 +13,7 @@ const Page = defineComponent({
   template: `<div>
     <main class="behind"><button class="opener" @click="open = true">选择</button></main>
     <aside class="other">别的窗口</aside>
+    <div class="layer" data-modal-keep></div>
     <div v-if="open" ref="panel" role="dialog" aria-modal="true">
       <button class="first">关闭</button><input class="middle" /><button class="last" @click="open = false">确定</button>
     </div>
@@ -41,6 +42,7 @@ describe('useModalFocus', () => {
     expect(document.activeElement?.className).toBe('first')
     expect(wrapper.get('.behind').attributes('inert')).toBeDefined()
     expect(wrapper.get('.other').attributes('inert')).toBeDefined()
+    expect(wrapper.get('.layer').attributes('inert')).toBeUndefined()
     await wrapper.get('.last').trigger('click')
     await nextTick()
     expect(document.activeElement).toBe(opener)

@@ -24,8 +24,12 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
 
-/** Layers a modal never shuts off: its own overlay, toasts and other dialogs on the body. */
-const KEPT = '.van-overlay, .van-toast, [role="dialog"], [role="alertdialog"], script, style, template'
+/**
+ * Layers a modal never shuts off: its own overlay, toasts, other dialogs, and the hosts marked
+ * `data-modal-keep` that dialogs and sheets open into later.
+ */
+const KEPT =
+  '.van-overlay, .van-toast, [role="dialog"], [role="alertdialog"], [data-modal-keep], script, style, template'
 
 /** The panel element of a Vant `Popup` from its template ref (it exposes `popupRef`). */
 export function popupPanel(popup: { popupRef?: unknown } | null | undefined): HTMLElement | null {
