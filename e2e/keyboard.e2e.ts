@@ -67,7 +67,11 @@ async function logIn(page: Page): Promise<Locator> {
 async function openFirstProduct(page: Page): Promise<Locator> {
   await win(page, 'shouye').locator('.topic').first().click()
   const theme = win(page, 'themeDetail')
-  await theme.locator('.paged-list__rows > li button').first().click()
+  const row = theme.locator('.paged-list__rows > li button').first()
+  await row.waitFor()
+  await standStill(page)
+  await expectAccessible(page)
+  await row.click()
   const detail = win(page, 'goodsdetail')
   await detail.getByRole('tab', { name: '详情' }).waitFor()
   await standStill(page)
@@ -99,6 +103,12 @@ describe('the keyboard alone', () => {
       await expect.poll(() => selectedTab(detail)).toBe(expected)
       expect(await focused(page), key).toMatchObject({ role: 'tab', text: expected })
     }
+    // A held arrow key: the selection lands where the focus went.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight')
+    await expect.poll(() => selectedTab(detail)).toBe('评价')
+    expect(await focused(page)).toMatchObject({ role: 'tab', text: '评价' })
+    await page.waitForTimeout(500)
+    expect(await selectedTab(detail)).toBe('评价')
     // Only the selected tab is a Tab stop: the next Tab leaves the strip.
     await page.keyboard.press('Tab')
     expect((await focused(page)).role).not.toBe('tab')
@@ -162,6 +172,26 @@ describe('less motion', () => {
     // Away from the carousel (the control itself holds it while focused).
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
     await expect.poll(() => activeDot(page), { timeout: 5000 }).toBeGreaterThan(0)
+  })
+
+  it('should open the spec picker without its slide and fade', async () => {
+    const { page, open } = await journeys.phone()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await open()
+    await logIn(page)
+    await tab(page, '专题').click()
+    const detail = await openFirstProduct(page)
+    await detail.getByRole('button', { name: '加入购物车' }).click()
+    const moving = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.van-popup, .van-overlay'))
+        .map((a) => Number(a.effect?.getComputedTiming().duration))
+        .filter((ms) => ms > 0),
+    )
+    expect(moving).toEqual([])
+    await detail.locator('.picker').waitFor()
+    await expectAccessible(page)
   })
 
   it('should pause the home carousel with its control when motion is not reduced', async () => {
@@ -239,6 +269,9 @@ describe('large text', () => {
     const mine = await logIn(page)
     await mine.getByRole('button', { name: '设置', exact: true }).click()
     const setting = win(page, 'setting')
+    await setting.getByRole('button', { name: /^\s*手机号/ }).waitFor()
+    await standStill(page)
+    await expectAccessible(page)
     await setting.getByRole('button', { name: /^\s*手机号/ }).click()
     const screen = win(page, 'editTelphone')
     const next = screen.getByRole('button', { name: '下一步', exact: true })

@@ -19,6 +19,9 @@ describe('tabKeyTarget', () => {
   })
 })
 
+/** Long enough for a switch to settle (a few animation frames). */
+const frames = () => new Promise((done) => setTimeout(done, 100))
+
 describe('v-tab-keys on Vant tabs', () => {
   const Strip = defineComponent({
     components: { Tabs, Tab },
@@ -38,7 +41,7 @@ describe('v-tab-keys on Vant tabs', () => {
       ;(document.activeElement as HTMLElement).dispatchEvent(
         new KeyboardEvent('keydown', { key, bubbles: true }),
       )
-      await nextTick()
+      await frames()
     }
     ;(tabs()[0].element as HTMLElement).focus()
     for (const [key, expected] of [
@@ -55,6 +58,21 @@ describe('v-tab-keys on Vant tabs', () => {
         ['0', '1', '2', '3'].map((i) => (Number(i) === expected ? '0' : '-1')),
       )
     }
+    wrapper.unmount()
+  })
+
+  it('should land on the last tab a quick run of keys leads to', async () => {
+    const wrapper = mount(Strip, { attachTo: document.body })
+    await nextTick()
+    await nextTick()
+    ;(wrapper.findAll('[role="tab"]')[0].element as HTMLElement).focus()
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'])
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true }),
+      )
+    expect(document.activeElement).toBe(wrapper.findAll('[role="tab"]')[1].element)
+    await frames()
+    expect(wrapper.vm.active).toBe(1)
     wrapper.unmount()
   })
 })

@@ -20,6 +20,33 @@ export function tabKeyTarget(key: string, current: number, count: number): numbe
   }
 }
 
+// Vant's swipeable tabs move their panes two frames after a switch and report the pane they
+// reached as the selection again: a second switch inside those frames (a held arrow key) would be
+// undone. So focus moves at once, and the selection follows once the last switch has settled.
+const SETTLE_FRAMES = 3
+const settling = new WeakMap<Element, { next: HTMLElement | null }>()
+
+function afterFrames(frames: number, done: () => void): void {
+  if (frames <= 0) return done()
+  requestAnimationFrame(() => afterFrames(frames - 1, done))
+}
+
+function select(strip: Element, tab: HTMLElement): void {
+  const state = settling.get(strip)
+  if (state) {
+    state.next = tab
+    return
+  }
+  // A click selects it as a tap does, with the screen's own change handling.
+  if (tab.getAttribute('aria-selected') !== 'true') tab.click()
+  const settle = { next: null as HTMLElement | null }
+  settling.set(strip, settle)
+  afterFrames(SETTLE_FRAMES, () => {
+    settling.delete(strip)
+    if (settle.next?.isConnected) select(strip, settle.next)
+  })
+}
+
 function onKeydown(event: KeyboardEvent): void {
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return
   const from = event.target instanceof Element ? event.target.closest<HTMLElement>('[role="tab"]') : null
@@ -32,9 +59,8 @@ function onKeydown(event: KeyboardEvent): void {
   if (next === null) return
   event.preventDefault()
   const to = tabs[next]
-  // A click selects it as a tap does, with the screen's own change handling.
-  if (to.getAttribute('aria-selected') !== 'true') to.click()
   to.focus()
+  select(event.currentTarget as Element, to)
 }
 
 /** `v-tab-keys` on a tab strip (Vant's `Tabs` or any `role="tablist"` inside the element). */
