@@ -12,6 +12,7 @@ import { TAB_HOST_ID } from './shell/tabs'
 import { installTouchEmulator } from './shell/touch'
 import { createWindowManager, type WindowManager } from './shell/windows'
 import { themeVars } from './theme'
+import './a11y/focus-and-motion.css'
 
 // 0. The home's reply, when the shop wrote it into the page: it answers the first `index` request.
 setInlinedReplies(adoptHomeData(document, INDEX))

@@ -28,4 +28,65 @@ describe('the product gallery', () => {
     await vi.advanceTimersByTimeAsync(1100)
     expect(dots()).toEqual([false, false, true])
   })
+
+  function mountGallery() {
+    const wrapper = mount(ProductGallery, {
+      props: { pictures: ['a.jpg', 'b.jpg', 'c.jpg'], actions: false },
+      attachTo: document.body,
+    })
+    const active = () => wrapper.findAll('.gallery__dot').findIndex((dot) => dot.classes('is-active'))
+    return { wrapper, active }
+  }
+
+  it('should hold still while stopped with its pause control and turn again when started', async () => {
+    const { wrapper, active } = mountGallery()
+    await flush()
+    const control = () => wrapper.get('.carousel-pause')
+    expect(control().attributes('aria-label')).toBe('暂停轮播')
+    await control().trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(active()).toBe(0)
+    expect(control().attributes('aria-label')).toBe('播放轮播')
+    await control().trigger('click')
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(active()).toBe(1)
+    wrapper.unmount()
+  })
+
+  it.each([
+    { hold: 'focus', start: 'focusin', end: 'focusout' },
+    { hold: 'a finger', start: 'touchstart', end: 'touchend' },
+  ])('should hold still while $hold is on it', async ({ start, end }) => {
+    const { wrapper, active } = mountGallery()
+    await flush()
+    await wrapper.get('.gallery').trigger(start)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(active()).toBe(0)
+    await wrapper.get('.gallery').trigger(end)
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(active()).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('should not turn by itself when the system asks for less motion, until started', async () => {
+    const matchMedia = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          matches: query.includes('prefers-reduced-motion'),
+          media: query,
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        }) as unknown as MediaQueryList,
+    )
+    const { wrapper, active } = mountGallery()
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(active()).toBe(0)
+    expect(wrapper.get('.carousel-pause').attributes('aria-label')).toBe('播放轮播')
+    await wrapper.get('.carousel-pause').trigger('click')
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(active()).toBe(1)
+    wrapper.unmount()
+    matchMedia.mockRestore()
+  })
 })

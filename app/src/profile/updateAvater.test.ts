@@ -105,6 +105,15 @@ describe('updateAvater purposes', () => {
 })
 
 describe('updateAvater picking', () => {
+  it('should draw the file field as the shop\'s "选择图片" button over the phone\'s own file input', async () => {
+    const screen = open()
+    await screen.flush()
+    const button = screen.wrapper.get('.avatar__pick')
+    expect(button.text()).toBe('选择图片')
+    const input = button.get('input')
+    expect(input.attributes()).toMatchObject({ type: 'file', name: 'file', accept: 'image/*' })
+  })
+
   it('should send a frame that reaches past the picture unchanged, with its last report', async () => {
     const screen = open({ shop: { 'user/changelogo': { list: { code: 1 } } } })
     await crop(screen)

@@ -18,6 +18,8 @@ export function mountOverlayLayer(parent: HTMLElement = document.body): OverlayL
   let seq = 0
   const host = document.createElement('div')
   host.className = 'feedback-overlays'
+  // Dialogs open here over a modal sheet too: the sheet must not shut it off.
+  host.dataset.modalKeep = ''
   parent.appendChild(host)
   createApp(OverlayLayerView, {
     items,

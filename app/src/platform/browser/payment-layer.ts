@@ -14,6 +14,7 @@ export function mountPaymentLayer(parent: HTMLElement = document.body): PaymentS
   const state = reactive<SheetState>({ show: false, busy: false, details: null, choose: () => {} })
   const host = document.createElement('div')
   host.className = 'payment-layer'
+  host.dataset.modalKeep = ''
   parent.appendChild(host)
   createApp(PaymentSheet, { state }).mount(host)
 
