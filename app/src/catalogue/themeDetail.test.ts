@@ -73,8 +73,44 @@ describe('themeDetail start-up', () => {
     expect(wrapper.get('.theme-detail__ri').text()).toBe('18')
     expect(wrapper.get('.theme-detail__yue').text()).toBe('2024.05')
     expect(names(wrapper)).toEqual(['商品1', '商品2'])
-    expect(wrapper.get('.goods-row img').attributes('loading')).toBe('lazy')
     expect(status(wrapper)).toBe('上拉显示更多')
+  })
+
+  describe('pictures', () => {
+    const pictures = (wrapper: Parameters<typeof rowTexts>[0]) =>
+      wrapper
+        .findAll('.goods-row img')
+        .map((img) => `${img.attributes('loading') ?? ''} ${img.attributes('fetchpriority') ?? ''}`.trim())
+
+    it('asks for the first two rows’ pictures at high priority, and the others once those are in', async () => {
+      const screen = mountTopic(pagedShop([[1, 2, 3], [4]]))
+      await screen.flush()
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high'])
+      const [first, second] = screen.wrapper.findAll('.goods-row img')
+      await first.trigger('load')
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high'])
+      await second.trigger('error')
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high', 'lazy'])
+      await pullUp(screen.wrapper)
+      await afterDelay(screen)
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high', 'lazy', 'lazy'])
+    })
+
+    it.each([
+      ['first pictures that never come', [1, 2, 3], 3000],
+      ['first rows without pictures', [1, 2, 3].map((id) => (id < 3 ? -id : id)), 0],
+    ])('asks for the other pictures after %s', async (_, ids, waitMs) => {
+      const page = topicPage(ids.map(Math.abs))
+      page.list.goods = page.list.goods.map((g, i) => (ids[i] < 0 ? { ...g, original_img: '' } : g))
+      const screen = mountTopic({ [ROUTE]: () => page })
+      await screen.flush()
+      if (waitMs) {
+        await vi.advanceTimersByTimeAsync(waitMs - 1)
+        expect(pictures(screen.wrapper)).toEqual(['high', 'high'])
+        await vi.advanceTimersByTimeAsync(1)
+      }
+      expect(pictures(screen.wrapper).at(-1)).toBe('lazy')
+    })
   })
 
   it('shows nothing but the back picture when the first reply is 0', async () => {
