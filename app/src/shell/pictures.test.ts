@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '../platform/fake'
-import { usePictureGate } from './pictures'
+import { pictureSources, usePictureGate } from './pictures'
 import { createScreenRegistry } from './registry'
 import TheTabHost from './TheTabHost.vue'
 import WindowHost from './WindowHost.vue'
@@ -60,5 +60,32 @@ describe('pictures of windows not shown yet', () => {
     manager.open('goodsdetail')
     await flushPromises()
     expect(srcOf(wrapper, 'goodsdetail')).toBe('/ecshop/images/goodsdetail.jpg')
+  })
+})
+
+describe('pictures at the size they are drawn', () => {
+  it('should offer the shop’s narrower copies and the full picture for wider boxes', () => {
+    expect(pictureSources('http://shop.example/ecshop/images/goods/g01.jpg', '50vw')).toEqual({
+      src: 'http://shop.example/ecshop/images/goods/g01.jpg',
+      sizes: '50vw',
+      srcset: [
+        'http://shop.example/ecshop/images/goods/g01.jpg?w=120 120w',
+        'http://shop.example/ecshop/images/goods/g01.jpg?w=240 240w',
+        'http://shop.example/ecshop/images/goods/g01.jpg?w=360 360w',
+        'http://shop.example/ecshop/images/goods/g01.jpg?w=480 480w',
+        'http://shop.example/ecshop/images/goods/g01.jpg?w=720 720w',
+        'http://shop.example/ecshop/images/goods/g01.jpg 1440w',
+      ].join(', '),
+    })
+  })
+
+  it.each([
+    ['no picture', undefined],
+    ['a packaged picture', '/assets/avatar-placeholder-x1.svg'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['a GIF', 'http://shop.example/ecshop/images/a.gif'],
+    ['an address with a query', 'http://shop.example/ecshop/images/a.jpg?v=2'],
+  ])('should leave %s as it is', (_, src) => {
+    expect(pictureSources(src, '46px')).toEqual({ src, srcset: undefined, sizes: undefined })
   })
 })
