@@ -29,7 +29,7 @@ const picture = (app: FastifyInstance, path: string, headers: Record<string, str
   app.inject({ method: 'GET', url: `/ecshop/${path}`, headers })
 
 /** The format sharp reads from the bytes: jpeg, webp, or heif for AVIF. */
-const formatOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).format
+const formatOf = async (bytes: Buffer | undefined) => bytes && (await sharp(bytes).metadata()).format
 
 async function withVariants(app: FastifyInstance, path: string): Promise<void> {
   await picture(app, path, { accept: CHROME })
@@ -476,6 +476,10 @@ describe('EncoderProcess', () => {
       expect(encoder.pid).toBeUndefined()
       // Started again for the next picture.
       expect(await formatOf(await encoder.encode(input, 'webp'))).toBe('webp')
+      // Narrower: 96 pixels wide down to 40; none for a width it does not exceed.
+      const narrow = await encoder.encode(input, 'webp', 40)
+      expect(narrow && (await sharp(narrow).metadata()).width).toBe(40)
+      expect(await encoder.encode(input, 'avif', 96)).toBeUndefined()
     } finally {
       await encoder.close()
     }
