@@ -13,6 +13,7 @@ import { GOODS_ID_KEY } from '../shell/local'
 import { windowContextKey, windowShownKey } from '../shell/window-context'
 import banner from './banner.vue'
 import shouye from './shouye.vue'
+import { topicPageAddress } from './themeDetail'
 import { painted } from '../../test/paint'
 
 const TOPIC = {
@@ -182,6 +183,14 @@ describe('shouye', () => {
       { name: 'themeDetail', extras: undefined },
       { name: 'themeDetail', extras: undefined },
     ])
+  })
+
+  it('should ask for the tapped topic’s first page with the tap, for the topic screen to take', async () => {
+    const screen = mountScreen(shouye, { id: 'shouye', shop: { index: home([], [TOPIC]) } })
+    await screen.flush()
+    await screen.wrapper.get('.topic').trigger('click')
+    await screen.flush()
+    expect(screen.shop.to('index/undertopic').map((r) => r.url)).toEqual([topicPageAddress('12', 1)])
   })
 
   it.each([

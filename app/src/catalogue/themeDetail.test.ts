@@ -4,7 +4,7 @@ import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../shell/local'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf } from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'
-import { readTopicPage } from './themeDetail'
+import { readTopicPage, topicPageAddress } from './themeDetail'
 
 const ROUTE = 'index/undertopic'
 
@@ -67,6 +67,8 @@ describe('themeDetail start-up', () => {
     expect(platform.share.listRequests).toBe(1)
     expect(platform.store.map.get(ACTIVE_TAB_KEY)).toBe('0')
     expect(shop.to(ROUTE).map((r) => r.query)).toEqual([{ sid: '5', p: '1' }])
+    // The address the home asks for ahead when this topic is tapped.
+    expect(shop.to(ROUTE)[0].url).toBe(topicPageAddress('5', 1))
 
     expect(wrapper.get('.theme-detail__name').text()).toBe('夏日珍珠')
     expect(wrapper.get('.theme-detail__description').text()).toBe('海风与珍珠')
