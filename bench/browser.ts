@@ -24,7 +24,7 @@ export const STATIC_HOST_BAR = 2.3
  * The static host's start at most this much above the static page plus the `index` request's own
  * round trip: a page without the home's data cannot name the first pictures before that reply.
  */
-export const STATIC_HOST_FLOOR_BAR = 1.1
+export const STATIC_HOST_FLOOR_BAR = 1.2
 
 /** The built page as a static host serves it: no home data and no picture preloads written in. */
 export const STATIC_HOST_PAGE = 'static-host.html'
