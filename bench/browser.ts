@@ -17,6 +17,15 @@ export const SLOW_NETWORK = {
   uploadThroughput: (750 * 1000) / 8,
 }
 
+/** Bars of the cold start: the page from the shop, and from a static host against the static page. */
+export const COLD_START_BAR = 2
+export const STATIC_HOST_BAR = 2.3
+/**
+ * The static host's start at most this much above the static page plus the `index` request's own
+ * round trip: a page without the home's data cannot name the first pictures before that reply.
+ */
+export const STATIC_HOST_FLOOR_BAR = 1.2
+
 /** The built page as a static host serves it: no home data and no picture preloads written in. */
 export const STATIC_HOST_PAGE = 'static-host.html'
 
@@ -61,6 +70,10 @@ export interface BrowserFigures {
   baselineMedianMs: number
   coldStartRatio: number
   staticHostRatio: number
+  /** The static host's `index` request (median): the round trip a page without the home's data adds. */
+  staticHostReplyMedianMs: number
+  /** The static host's start against the static page plus that round trip. */
+  staticHostFloorRatio: number
   /** Tap on each of tabs 1 to 4 to its window painted, on its first show (which fades in). */
   firstShows: ({ to: string } & SwitchTiming)[]
   /** Tap to paint for each switch of `TAB_TOUR`. */
@@ -79,6 +92,7 @@ export interface BrowserFigures {
   /** Warm start against the cold start, and against the static page. */
   warmVsColdRatio: number
   warmVsStaticRatio: number
+  firstVisitPictures: FirstVisitPictures
 }
 
 export function median(values: number[]): number {
@@ -147,7 +161,15 @@ export interface PictureTimes {
   shownMs: number
   /** The same in the app's own rendering, not the page's sketch: its scripts have run. */
   appMs: number
+  /** The `index` request's own time by Resource Timing (NaN when the page asked for none). */
+  homeReplyMs: number
 }
+
+// The `index` request's own time, from its Resource Timing entry.
+const HOME_REPLY_TIME = `(() => {
+  const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/ruvex/index.php/index'))
+  return entry ? entry.responseEnd - entry.startTime : NaN
+})()`
 
 /** Milliseconds from navigation start until the pictures are on the page, and in the app's own first screen. */
 async function timeToPictures(page: Page, url: string, pictures: string[]): Promise<PictureTimes> {
@@ -158,7 +180,8 @@ async function timeToPictures(page: Page, url: string, pictures: string[]): Prom
     const at = (await page
       .evaluate('[window.__picturesAt, window.__appPicturesAt]')
       .catch(() => [])) as unknown[]
-    if (typeof at[0] === 'number' && typeof at[1] === 'number') return { shownMs: at[0], appMs: at[1] }
+    if (typeof at[0] === 'number' && typeof at[1] === 'number')
+      return { shownMs: at[0], appMs: at[1], homeReplyMs: (await page.evaluate(HOME_REPLY_TIME)) as number }
     if (Date.now() > until) throw new Error(`${url} never showed ${pictures.join(', ')}`)
     await new Promise((done) => setTimeout(done, 50))
   }
@@ -205,6 +228,100 @@ export async function coldStart(
     const page = await context.newPage()
     await throttle(page, true)
     return await timeToPictures(page, url, pictures)
+  } finally {
+    await context.close()
+  }
+}
+
+/** How long the first visit's pictures are counted. */
+export const FIRST_VISIT_SECONDS = 10
+
+export interface FirstVisitPictures {
+  seconds: number
+  /** Bytes on the wire of the topic home's pictures (its carousel and topics) and of every other picture. */
+  homeBytes: number
+  otherBytes: number
+  homeCount: number
+  /** The other pictures' addresses, for a reader who wonders what came. */
+  others: string[]
+  /** The largest contentful paint's element (tag and classes), its picture and whether it is one of the home's. */
+  lcp: { element: string; url: string; ms: number; home: boolean } | null
+}
+
+// As text, like the watchers: the largest contentful paint's last entry, told as plain values.
+const WATCH_LCP = `() => {
+  window.__lcp = null
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().at(-1)
+    const el = entry.element
+    window.__lcp = {
+      element: el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\\s+/).join('.') : '') : '',
+      url: entry.url || '',
+      ms: entry.startTime,
+      inHome: !!(el && el.closest('[data-window="shouye"], [data-first-screen-sketch]')),
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}`
+
+/**
+ * A cold start from the shop under the bench's throttling, with the HTTP cache off: the bytes of
+ * the pictures the page fetches in its first `FIRST_VISIT_SECONDS`, the home's and the rest apart,
+ * and the largest contentful paint's element.
+ */
+export async function measureFirstVisitPictures(
+  browser: Browser,
+  shop: RunningShop,
+  home: { carousel: string[]; topics: string[] },
+): Promise<FirstVisitPictures> {
+  const homePaths = new Set([...home.carousel, ...home.topics].map((p) => `/${p}`))
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    const cdp = await throttle(page, true)
+    const pictures = new Map<string, string>()
+    const bytes = new Map<string, number>()
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Image' && !e.response.url.startsWith('data:')) pictures.set(e.requestId, e.response.url)
+    })
+    cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength))
+    await page.addInitScript({ content: `(${WATCH_LCP})()` })
+    await page.goto(shop.base, { waitUntil: 'commit' })
+    await page.waitForTimeout(FIRST_VISIT_SECONDS * 1000)
+    const lcp = (await page.evaluate('window.__lcp')) as {
+      element: string
+      url: string
+      ms: number
+      inHome: boolean
+    } | null
+    let homeBytes = 0
+    let otherBytes = 0
+    let homeCount = 0
+    const others: string[] = []
+    for (const [id, url] of pictures) {
+      const size = bytes.get(id) ?? 0
+      const path = new URL(url).pathname
+      if (homePaths.has(path)) {
+        homeBytes += size
+        homeCount++
+      } else {
+        otherBytes += size
+        others.push(path)
+      }
+    }
+    const lcpPath = lcp?.url ? new URL(lcp.url).pathname : ''
+    return {
+      seconds: FIRST_VISIT_SECONDS,
+      homeBytes,
+      otherBytes,
+      homeCount,
+      others,
+      lcp: lcp && {
+        element: lcp.element,
+        url: lcpPath,
+        ms: lcp.ms,
+        home: lcp.inHome && homePaths.has(lcpPath),
+      },
+    }
   } finally {
     await context.close()
   }
@@ -388,12 +505,15 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     writeFileSync(join(clientDir, 'baseline.html'), baselineHtml(pictures))
     // Served as a file as it is: the shop writes its data only into the page at / and /index.html.
     // Its pictures and scripts resolve as on /, and the app's policy is the shop's, so bypassCSP.
-    copyFileSync(join(clientDir, 'index.html'), join(clientDir, STATIC_HOST_PAGE))
+    // Compressed as any static host sends a page (the build's own .br and .gz copies).
+    for (const suffix of ['', '.br', '.gz'])
+      copyFileSync(join(clientDir, `index.html${suffix}`), join(clientDir, `${STATIC_HOST_PAGE}${suffix}`))
 
     const appMs: number[] = []
     const staticMs: number[] = []
     const appMountedMs: number[] = []
     const staticMountedMs: number[] = []
+    const staticReplyMs: number[] = []
     const baselineMs: number[] = []
     const warmMs: number[] = []
     for (let i = 0; i < runs; i++) {
@@ -404,6 +524,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
         bypassCSP: true,
       })
       staticMs.push(staticHost.shownMs)
+      staticReplyMs.push(staticHost.homeReplyMs)
       staticMountedMs.push(staticHost.appMs)
       const baseline = await coldStart(browser, `${shop.base}baseline.html`, pictures, { bypassCSP: true })
       baselineMs.push(baseline.shownMs)
@@ -411,6 +532,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
     }
 
     const { firstShows, tabSwitches } = await measureTabSwitches(browser, shop.base)
+    const firstVisitPictures = await measureFirstVisitPictures(browser, shop, { carousel, topics })
 
     const appMedianMs = median(appMs)
     const staticHostMedianMs = median(staticMs)
@@ -433,6 +555,8 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       baselineMedianMs,
       coldStartRatio: appMedianMs / baselineMedianMs,
       staticHostRatio: staticHostMedianMs / baselineMedianMs,
+      staticHostReplyMedianMs: median(staticReplyMs),
+      staticHostFloorRatio: staticHostMedianMs / (baselineMedianMs + median(staticReplyMs)),
       firstShows,
       tabSwitches,
       tabSwitchMedianMs: median(switchMs),
@@ -443,6 +567,7 @@ export async function measureBrowser(runs: number): Promise<BrowserFigures> {
       warmMedianMs,
       warmVsColdRatio: warmMedianMs / appMedianMs,
       warmVsStaticRatio: warmMedianMs / baselineMedianMs,
+      firstVisitPictures,
     }
   } finally {
     await browser.close()

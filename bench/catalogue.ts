@@ -63,11 +63,22 @@ export interface TopicTapFigures {
   tapToPicturesMs: number[]
   /** The `index/undertopic` request of the same run, as the page's Resource Timing saw it. */
   replyMs: number[]
+  /**
+   * The first screen's product pictures' own requests of the same run (the earliest start to the
+   * latest end): one more round trip that no client can start before the reply names them.
+   */
+  picturesMs: number[]
   tapToPicturesMedianMs: number
   replyMedianMs: number
+  picturesMedianMs: number
   /** Median tap-to-pictures time against the median reply time. */
   ratio: number
+  /** Median tap-to-pictures time against the reply and the pictures' requests one after the other. */
+  floorRatio: number
 }
+
+/** The tap to the topic's pictures at most this much above its reply and its pictures' requests. */
+export const TOPIC_TAP_FLOOR_BAR = 1.3
 
 interface TopicGoods {
   goods_id?: number | string
@@ -304,15 +315,25 @@ const WATCH_TOPIC = `() => {
         const box = img.getBoundingClientRect()
         return box.width > 0 && box.top < innerHeight && box.bottom > 0
       })
-      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0)
+      const done = pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0)
+      if (done) shownPictures = pictures.map((img) => img.currentSrc || img.src)
+      return done
     }
+    let shownPictures = []
     const frame = () => {
       if (!tapped || !shown()) return requestAnimationFrame(frame)
       requestAnimationFrame((painted) => {
-        const reply = performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.includes('/index/undertopic'))
-        resolve({ tapToPictures: painted - tapped, reply: reply ? reply.responseEnd - reply.startTime : NaN })
+        const entries = performance.getEntriesByType('resource')
+        const reply = entries.find((entry) => entry.name.includes('/index/undertopic'))
+        const own = entries.filter((entry) => shownPictures.includes(entry.name))
+        const pictures = own.length === shownPictures.length
+          ? Math.max(...own.map((e) => e.responseEnd)) - Math.min(...own.map((e) => e.startTime))
+          : NaN
+        resolve({
+          tapToPictures: painted - tapped,
+          reply: reply ? reply.responseEnd - reply.startTime : NaN,
+          pictures,
+        })
       })
     }
     requestAnimationFrame(frame)
@@ -327,6 +348,7 @@ async function topicTap(
 ): Promise<TopicTapFigures> {
   const tapToPicturesMs: number[] = []
   const replyMs: number[] = []
+  const picturesMs: number[] = []
   for (let i = 0; i < runs; i++) {
     // No service worker: its own fetches would escape the page's throttling.
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
@@ -344,24 +366,35 @@ async function topicTap(
       await page.waitForLoadState('networkidle', { timeout: 120_000 })
       await page.evaluate(`(${WATCH_TOPIC})()`)
       await button.tap()
-      const run = (await page.evaluate('window.__topic')) as { tapToPictures: number; reply: number }
+      const run = (await page.evaluate('window.__topic')) as {
+        tapToPictures: number
+        reply: number
+        pictures: number
+      }
       if (!Number.isFinite(run.reply)) throw new Error('The topic request left no Resource Timing entry')
+      if (!Number.isFinite(run.pictures))
+        throw new Error('The topic’s pictures left no Resource Timing entries')
       tapToPicturesMs.push(run.tapToPictures)
       replyMs.push(run.reply)
+      picturesMs.push(run.pictures)
     } finally {
       await context.close()
     }
   }
   const tapToPicturesMedianMs = median(tapToPicturesMs)
   const replyMedianMs = median(replyMs)
+  const picturesMedianMs = median(picturesMs)
   return {
     runs,
     topic: topic.name,
     tapToPicturesMs,
     replyMs,
+    picturesMs,
     tapToPicturesMedianMs,
     replyMedianMs,
+    picturesMedianMs,
     ratio: tapToPicturesMedianMs / replyMedianMs,
+    floorRatio: tapToPicturesMedianMs / (replyMedianMs + picturesMedianMs),
   }
 }
 

@@ -3,13 +3,22 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { clientDist, repoRoot } from '../e2e/shop.js'
-import { CPU_SLOWDOWN, measureBrowser, median, type BrowserFigures } from './browser.js'
+import {
+  COLD_START_BAR,
+  CPU_SLOWDOWN,
+  measureBrowser,
+  median,
+  STATIC_HOST_BAR,
+  STATIC_HOST_FLOOR_BAR,
+  type BrowserFigures,
+} from './browser.js'
 import { INITIAL_GZIP_BUDGET, kb, measureBundle } from './bundle.js'
 import {
   FILLED_ROWS,
   FRAME_BUDGET_MS,
   measureCatalogue,
   SMALL_ROWS,
+  TOPIC_TAP_FLOOR_BAR,
   type CatalogueFigures,
 } from './catalogue.js'
 import {
@@ -44,6 +53,9 @@ const ms = (n: number) => `${n.toFixed(0)} ms`
 const ms1 = (n: number) => `${n.toFixed(1)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 const ratio = (n: number) => `${n.toFixed(2)}×`
+const above = (value: number, bar: number) => (value > bar ? ' ABOVE' : '')
+const lcpText = (lcp: BrowserFigures['firstVisitPictures']['lcp']) =>
+  lcp ? `${lcp.element} ${lcp.url || '(text)'} at ${ms(lcp.ms)}` : 'none'
 const kbPerUpload = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`
 
 const bundle = measureBundle(clientDist)
@@ -68,20 +80,38 @@ rows.push(
   [
     'cold start, page from the shop (median)',
     ms(browser.appMedianMs),
-    `static page ${ms(browser.baselineMedianMs)}, at most 2.00×`,
-    `${ratio(browser.coldStartRatio)}${browser.coldStartRatio > 2 ? ' ABOVE' : ''}`,
+    `static page ${ms(browser.baselineMedianMs)}, at most ${ratio(COLD_START_BAR)}`,
+    `${ratio(browser.coldStartRatio)}${above(browser.coldStartRatio, COLD_START_BAR)}`,
   ],
   [
     'cold start, page from a static host (median)',
     ms(browser.staticHostMedianMs),
-    `static page ${ms(browser.baselineMedianMs)}, at most 2.30×`,
-    `${ratio(browser.staticHostRatio)}${browser.staticHostRatio > 2.3 ? ' ABOVE' : ''}`,
+    `static page ${ms(browser.baselineMedianMs)}, at most ${ratio(STATIC_HOST_BAR)}`,
+    `${ratio(browser.staticHostRatio)}${above(browser.staticHostRatio, STATIC_HOST_BAR)}`,
+  ],
+  [
+    '  against the static page plus its index request (median)',
+    ms(browser.baselineMedianMs + browser.staticHostReplyMedianMs),
+    `index request ${ms(browser.staticHostReplyMedianMs)}, at most ${ratio(STATIC_HOST_FLOOR_BAR)}`,
+    `${ratio(browser.staticHostFloorRatio)}${above(browser.staticHostFloorRatio, STATIC_HOST_FLOOR_BAR)}`,
   ],
   [
     '  in the app’s own first screen (its scripts run), shop / static host',
     `${ms(browser.appMountedMedianMs)} / ${ms(browser.staticHostMountedMedianMs)}`,
-    '',
+    'a tap on the page’s sketch is done once the app is up',
     `${ratio(browser.appMountedMedianMs / browser.baselineMedianMs)} / ${ratio(browser.staticHostMountedMedianMs / browser.baselineMedianMs)}`,
+  ],
+  [
+    `pictures of a cold start's first ${browser.firstVisitPictures.seconds} s: the home's / the rest`,
+    `${kb(browser.firstVisitPictures.homeBytes)} / ${kb(browser.firstVisitPictures.otherBytes)}`,
+    'the rest at most the home’s',
+    browser.firstVisitPictures.otherBytes > browser.firstVisitPictures.homeBytes ? 'ABOVE' : 'within',
+  ],
+  [
+    '  largest contentful paint',
+    lcpText(browser.firstVisitPictures.lcp),
+    'a picture of the home',
+    browser.firstVisitPictures.lcp?.home ? 'the home’s' : 'NOT THE HOME’S',
   ],
   [
     'first show of tabs 1–4 (fade-in), tap to paint',
@@ -156,6 +186,12 @@ rows.push(
     ms(catalogue.topicTap.tapToPicturesMedianMs),
     `shop reply ${ms(catalogue.topicTap.replyMedianMs)}`,
     ratio(catalogue.topicTap.ratio),
+  ],
+  [
+    '  against the reply and then its pictures’ requests (median)',
+    ms(catalogue.topicTap.replyMedianMs + catalogue.topicTap.picturesMedianMs),
+    `pictures ${ms(catalogue.topicTap.picturesMedianMs)}, at most ${ratio(TOPIC_TAP_FLOOR_BAR)}`,
+    `${ratio(catalogue.topicTap.floorRatio)}${above(catalogue.topicTap.floorRatio, TOPIC_TAP_FLOOR_BAR)}`,
   ],
 )
 
@@ -331,6 +367,24 @@ if (uploads.grows || uploads.stored !== uploads.uploads) {
   )
   process.exitCode = 1
 }
+// The client's bars: each missed one is named.
+const clientMisses = [
+  browser.coldStartRatio > COLD_START_BAR && `cold start from the shop ${ratio(browser.coldStartRatio)}`,
+  browser.staticHostRatio > STATIC_HOST_BAR &&
+    `cold start from a static host ${ratio(browser.staticHostRatio)}`,
+  browser.staticHostFloorRatio > STATIC_HOST_FLOOR_BAR &&
+    `static host against the static page plus its index request ${ratio(browser.staticHostFloorRatio)}`,
+  (browser.tabSwitchMedianMs > 33 || browser.tabSwitchWorstMs > 50) &&
+    `tab switch median ${ms(browser.tabSwitchMedianMs)}, worst ${ms(browser.tabSwitchWorstMs)}`,
+  browser.firstVisitPictures.otherBytes > browser.firstVisitPictures.homeBytes &&
+    `first visit pictures besides the home's ${kb(browser.firstVisitPictures.otherBytes)}: ${browser.firstVisitPictures.others.join(', ')}`,
+  !browser.firstVisitPictures.lcp?.home &&
+    `largest contentful paint not a picture of the home: ${lcpText(browser.firstVisitPictures.lcp)}`,
+  catalogue.topicTap.floorRatio > TOPIC_TAP_FLOOR_BAR &&
+    `topic tap against its reply and pictures ${ratio(catalogue.topicTap.floorRatio)}`,
+].filter((miss): miss is string => typeof miss === 'string')
+for (const miss of clientMisses) console.error(`Bar missed: ${miss}`)
+if (clientMisses.length > 0) process.exitCode = 1
 if (!search.indexFastEnough) {
   const four = search.searches.find((s) => [...s.key].length === 4)!
   console.error(

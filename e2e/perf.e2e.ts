@@ -5,7 +5,7 @@ import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
 import {
@@ -92,7 +92,10 @@ describe('the first screen drawn by the page', () => {
   const boxes = (page: Page, root: string) =>
     page.locator(root).evaluate((el) =>
       Array.from(el.querySelectorAll('img, .topic__name, .shouye__heading, .tab-bar__label'))
-        .filter((e) => e.getBoundingClientRect().top < innerHeight)
+        // A hidden tab's pictures have no address until its first show.
+        .filter(
+          (e) => e.getBoundingClientRect().top < innerHeight && !(e instanceof HTMLImageElement && !e.src),
+        )
         .map((e) => {
           const r = e.getBoundingClientRect()
           const what = e instanceof HTMLImageElement ? new URL(e.src).pathname : e.textContent
@@ -147,6 +150,30 @@ describe('the first screen drawn by the page', () => {
     await page.waitForTimeout(300)
     expect(await boxes(page, '#app')).toEqual(expect.arrayContaining(drawn))
     expect(await page.evaluate('window.__framesWithout')).toBe(0)
+    await expectAccessible(page)
+  })
+
+  it.each([
+    ['a topic opens that topic', (sketch: Locator) => sketch.locator('.topic__name').nth(1), 'themeDetail'],
+    ['a tab shows that tab', (sketch: Locator) => sketch.getByText('个人', { exact: true }), 'mine'],
+  ])('should do a tap on the sketch once the app is up: %s', async (_, target, opened) => {
+    const { page } = await journeys.phone()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
+    await page.goto('/', { waitUntil: 'commit' })
+    const sketch = page.locator('[data-first-screen-sketch]')
+    await expect.poll(() => sketch.locator('.topic__name').allTextContents()).toEqual(names)
+    await target(sketch).tap()
+
+    release()
+    const shown = win(page, opened)
+    await expect.poll(() => shown.evaluate((el) => el.getAttribute('aria-hidden'))).toBeNull()
+    if (opened === 'themeDetail') await expect.poll(() => shown.innerText()).toContain(names[1])
     await expectAccessible(page)
   })
 })

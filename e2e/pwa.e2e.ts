@@ -298,7 +298,8 @@ describe('the installable app', () => {
       const address = new URL(url)
       if (address.origin !== origin) return true
       if (cache.includes('precache')) return !shell.test(address.pathname)
-      return !picture.test(address.pathname) || address.search !== ''
+      // A picture's narrower copy is asked for by its width alone.
+      return !picture.test(address.pathname) || !/^(?:\?w=\d+)?$/.test(address.search)
     })
     expect(strays, 'cached requests that are neither the shell nor a picture').toEqual([])
     const pictures = cached.filter(({ cache }) => !cache.includes('precache'))

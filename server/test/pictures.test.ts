@@ -10,6 +10,7 @@ import { accepted } from '../src/lib/accept.js'
 import {
   EncoderProcess,
   EncoderProcessError,
+  ladderWidth,
   PictureVariants,
   picturePath,
   VARIANTS_FOLDER,
@@ -28,12 +29,20 @@ const picture = (app: FastifyInstance, path: string, headers: Record<string, str
   app.inject({ method: 'GET', url: `/ecshop/${path}`, headers })
 
 /** The format sharp reads from the bytes: jpeg, webp, or heif for AVIF. */
-const formatOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).format
+const formatOf = async (bytes: Buffer | undefined) => bytes && (await sharp(bytes).metadata()).format
 
 async function withVariants(app: FastifyInstance, path: string): Promise<void> {
   await picture(app, path, { accept: CHROME })
   await app.pictureVariants.idle()
 }
+
+/** Noise, so that WebP and AVIF copies pay. */
+const noisyJpeg = (width: number, height: number) =>
+  sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), {
+    raw: { width, height, channels: 3 },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer()
 
 const flatJpeg = (colour: string) =>
   sharp({ create: { width: 96, height: 64, channels: 3, background: colour } })
@@ -111,6 +120,76 @@ describe('pictures by the phone’s Accept', () => {
   })
 })
 
+describe('pictures by the width they are drawn at', () => {
+  const shop = buildShared()
+  // 360 × 240: copies 120 and 240 wide.
+  beforeAll(() => withVariants(shop.app, PICTURE))
+  const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width
+
+  it.each([
+    { w: '240', width: 240, type: 'image/avif' },
+    { w: '200', width: 240, type: 'image/avif' },
+    { w: '1', width: 120, type: 'image/avif' },
+    { w: '360', width: 360, type: 'image/avif' },
+    { w: '480', width: 360, type: 'image/avif' },
+    { w: '0', width: 360, type: 'image/avif' },
+    { w: '-240', width: 360, type: 'image/avif' },
+    { w: '240px', width: 360, type: 'image/avif' },
+    { w: '99999999999', width: 360, type: 'image/avif' },
+  ])('should answer ?w=$w with a copy $width wide', async ({ w, width, type }) => {
+    const res = await picture(shop.app, `${PICTURE}?w=${w}`, { accept: CHROME })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toBe('Accept')
+    expect(await widthOf(res.rawPayload)).toBe(width)
+  })
+
+  it('should send a narrower copy in the phone’s format, smaller than the full one, with its own entity tag', async () => {
+    const full = await picture(shop.app, PICTURE, { accept: 'image/webp' })
+    const narrow = await picture(shop.app, `${PICTURE}?w=120`, { accept: 'image/webp' })
+    expect(narrow.headers['content-type']).toBe('image/webp')
+    expect(narrow.rawPayload.length).toBeLessThan(full.rawPayload.length / 2)
+    expect(narrow.headers.etag).not.toBe(full.headers.etag)
+    const again = await picture(shop.app, `${PICTURE}?w=120`, {
+      accept: 'image/webp',
+      'if-none-match': narrow.headers.etag as string,
+    })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('should send the original, whatever the width, to a phone that takes neither WebP nor AVIF', async () => {
+    const original = await readFile(join(mediaDirFor(shop.shop.dbFile), PICTURE))
+    const res = await picture(shop.app, `${PICTURE}?w=240`, { accept: '*/*' })
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('should make no copy as wide as the picture or wider', async () => {
+    const { app, dbFile } = await build()
+    const media = mediaDirFor(dbFile)
+    await writeFile(join(media, 'images/goods/small.jpg'), await noisyJpeg(300, 200))
+    await withVariants(app, 'images/goods/small.jpg')
+    const cache = join(media, VARIANTS_FOLDER, 'images/goods')
+    const made = (await readdir(cache)).filter((f) => f.startsWith('small.jpg.') && f.includes('w.'))
+    expect(made.sort()).toEqual(
+      ['120w.avif', '120w.webp', '240w.avif', '240w.webp'].map((f) => `small.jpg.${f}`),
+    )
+    const res = await picture(app, 'images/goods/small.jpg?w=360', { accept: CHROME })
+    expect(await widthOf(res.rawPayload)).toBe(300)
+  })
+
+  it.each([
+    [0, undefined],
+    [1.5, undefined],
+    [120, 120],
+    [121, 240],
+    [720, 720],
+    [721, undefined],
+  ])('should put a width of %d on the ladder as %s', (requested, width) => {
+    expect(ladderWidth(requested)).toBe(width)
+  })
+})
+
 describe('the variants on disk', () => {
   it('should send the original while the variants are made, then the variants', async () => {
     const { app, dbFile } = await build()
@@ -120,7 +199,25 @@ describe('the variants on disk', () => {
     await app.pictureVariants.idle()
     expect((await picture(app, PICTURE, { accept: CHROME })).headers['content-type']).toBe('image/avif')
     const cache = join(mediaDirFor(dbFile), VARIANTS_FOLDER, 'data/category')
-    expect((await readdir(cache)).sort()).toEqual(['cat_1.jpg.avif', 'cat_1.jpg.json', 'cat_1.jpg.webp'])
+    const narrower = [120, 240].flatMap((w) => [`cat_1.jpg.${w}w.avif`, `cat_1.jpg.${w}w.webp`])
+    expect((await readdir(cache)).sort()).toEqual(
+      ['cat_1.jpg.avif', 'cat_1.jpg.json', 'cat_1.jpg.webp', ...narrower].sort(),
+    )
+  })
+
+  it('should make the narrower copies of a picture whose variants were made before there were any', async () => {
+    const shop = await build()
+    await withVariants(shop.app, PICTURE)
+    const manifest = join(mediaDirFor(shop.dbFile), VARIANTS_FOLDER, `${PICTURE}.json`)
+    const { widths, ...before } = JSON.parse(await readFile(manifest, 'utf8')) as Record<string, unknown>
+    expect(widths).toEqual({ 120: ['avif', 'webp'], 240: ['avif', 'webp'] })
+    await writeFile(manifest, JSON.stringify(before))
+    await rm(join(mediaDirFor(shop.dbFile), VARIANTS_FOLDER, `${PICTURE}.120w.avif`))
+    await shop.app.close()
+    const again = await shop.restart()
+    await withVariants(again, PICTURE)
+    const res = await picture(again, `${PICTURE}?w=120`, { accept: CHROME })
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(120)
   })
 
   it('should reuse the variants after a restart without making them again', async () => {
@@ -203,13 +300,10 @@ describe('pictures outside the media folder', () => {
     expect(res.rawPayload.equals(outside)).toBe(false)
     expect(res.headers['content-type']).not.toMatch(/^image/)
     expect((await readdir(dir)).sort()).toEqual(before)
-    expect(await listed(cacheOf())).toEqual([
-      'data',
-      'data/category',
-      `${PICTURE}.avif`,
-      `${PICTURE}.json`,
-      `${PICTURE}.webp`,
-    ])
+    const made = ['.avif', '.json', '.webp', '.120w.avif', '.120w.webp', '.240w.avif', '.240w.webp']
+    expect(await listed(cacheOf())).toEqual(
+      ['data', 'data/category', ...made.map((m) => `${PICTURE}${m}`)].sort(),
+    )
   })
 
   it('should not let a link inside the media folder lead the encoder outside it', async () => {
@@ -306,8 +400,8 @@ describe('PictureVariants', () => {
 
   it('should make a picture’s variants once for many phones at once', async () => {
     let calls = 0
-    const { variants } = await store(async (input, format) => {
-      calls++
+    const { variants } = await store(async (input, format, width) => {
+      if (width === undefined) calls++
       await new Promise((done) => setTimeout(done, 20))
       return sized({ webp: 0.5, avif: 0.3 })(input, format)
     })
@@ -335,8 +429,8 @@ describe('PictureVariants', () => {
 
   it('should make them again when the cache folder was emptied', async () => {
     let calls = 0
-    const { variants } = await store(async (input, format) => {
-      calls++
+    const { variants } = await store(async (input, format, width) => {
+      if (width === undefined) calls++
       return sized({ webp: 0.5, avif: 0.3 })(input, format)
     })
     variants.warm(['images/a.jpg'])
@@ -382,6 +476,10 @@ describe('EncoderProcess', () => {
       expect(encoder.pid).toBeUndefined()
       // Started again for the next picture.
       expect(await formatOf(await encoder.encode(input, 'webp'))).toBe('webp')
+      // Narrower: 96 pixels wide down to 40; none for a width it does not exceed.
+      const narrow = await encoder.encode(input, 'webp', 40)
+      expect(narrow && (await sharp(narrow).metadata()).width).toBe(40)
+      expect(await encoder.encode(input, 'avif', 96)).toBeUndefined()
     } finally {
       await encoder.close()
     }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeShop } from '../../test/fakeShop'
 import { flush } from '../../test/mountScreen'
-import { adoptHomeData, createInlinedReplies, setInlinedReplies } from './inlined'
-import { createRequest } from './request'
+import { UNDERTOPIC } from './endpoints'
+import { adoptHomeData, createInlinedReplies, OFFER_KEEP_MS, offerReply, setInlinedReplies } from './inlined'
+import { createRequest, withQuery } from './request'
 
 const SERVERE = 'http://shop.test/ecshop/ruvex/index.php/'
 const INDEX = `${SERVERE}index`
@@ -148,5 +149,53 @@ describe('the home reply inlined in the page', () => {
     await flush()
     expect(handler).not.toHaveBeenCalled()
     expect(shop.requests).toEqual([])
+  })
+})
+
+describe('replies asked for ahead', () => {
+  const PAGE = withQuery(UNDERTOPIC, 'sid=5&p=1')
+
+  it.each([
+    [
+      'taken by the next GET of that address, once',
+      () => Promise.resolve('{"list":"ahead"}'),
+      0,
+      ['ahead', 'shop'],
+    ],
+    ['left when it failed', () => Promise.reject(new Error('HTTP 500')), 0, ['shop', 'shop']],
+    [
+      'dropped when nobody asked in time',
+      () => Promise.resolve('{"list":"ahead"}'),
+      OFFER_KEEP_MS,
+      ['shop', 'shop'],
+    ],
+  ])('should be %s', async (_, body, waitMs, lists) => {
+    vi.useFakeTimers()
+    try {
+      offerReply(PAGE, body())
+      await vi.advanceTimersByTimeAsync(waitMs)
+      const shop = fakeShop({ 'index/undertopic': { list: 'shop' } })
+      const api = createRequest({ transport: shop.transport, base: SERVERE })
+      const seen: unknown[] = []
+      for (let i = 0; i < 2; i++) {
+        api.Get(UNDERTOPIC, { sid: '5', p: 1 }, (reply) => seen.push((reply as { list: unknown }).list))
+        await vi.advanceTimersByTimeAsync(0)
+      }
+      expect(seen).toEqual(lists)
+      expect(shop.to('index/undertopic')).toHaveLength(lists.filter((l) => l === 'shop').length)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should answer only a GET of exactly that address', async () => {
+    offerReply(PAGE, Promise.resolve('{"list":"ahead"}'))
+    const shop = fakeShop({ 'index/undertopic': { list: 'shop' } })
+    const api = createRequest({ transport: shop.transport, base: SERVERE })
+    const seen: unknown[] = []
+    api.Get(UNDERTOPIC, { sid: '5', p: 2 }, (reply) => seen.push(reply))
+    api.Post(UNDERTOPIC, { sid: '5', p: 1 }, (reply) => seen.push(reply))
+    await flush()
+    expect(seen).toEqual([{ list: 'shop' }, { list: 'shop' }])
   })
 })

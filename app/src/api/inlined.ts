@@ -19,6 +19,8 @@ export type InlinedBody = string | Promise<string>
 export interface InlinedReplies {
   /** The body for a GET of exactly `url`, removed as it is taken; undefined when there is none. */
   take(url: string): InlinedBody | undefined
+  /** Adds a body asked for ahead (see `offerReply`), dropped untaken after `keepMs`. */
+  offer(url: string, body: Promise<string>, keepMs: number): void
 }
 
 export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody>>): InlinedReplies {
@@ -29,7 +31,27 @@ export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody
       left.delete(url)
       return body
     },
+    offer(url, body, keepMs) {
+      left.set(url, body)
+      setTimeout(() => {
+        if (left.get(url) === body) left.delete(url)
+      }, keepMs)
+    },
   }
+}
+
+/** How long a reply asked for ahead waits for its request: a screen about to open asks at once. */
+export const OFFER_KEEP_MS = 5000
+
+/**
+ * Hands the body of a GET of `url`, asked for ahead (when a tap opens a screen, before that
+ * screen's code has even run), to the request layers' next GET of exactly that address within
+ * `keepMs`. A failed one means that GET asks the shop itself.
+ */
+export function offerReply(url: string, body: Promise<string>, keepMs = OFFER_KEEP_MS): void {
+  body.catch(() => undefined)
+  appInlined ??= createInlinedReplies({})
+  appInlined.offer(url, body, keepMs)
 }
 
 export function isPageHomeReply(value: unknown): value is PageHomeReply {

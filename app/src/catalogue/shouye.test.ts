@@ -8,10 +8,12 @@ import { INDEX } from '../api/endpoints'
 import { createInlinedReplies, setInlinedReplies } from '../api/inlined'
 import { createFakePlatform } from '../platform/fake'
 import { createFirstScreen, firstScreenKey } from '../shell/first-screen'
+import { SKETCH_TAP_GLOBAL } from '../shell/first-screen-tap'
 import { GOODS_ID_KEY } from '../shell/local'
 import { windowContextKey, windowShownKey } from '../shell/window-context'
 import banner from './banner.vue'
 import shouye from './shouye.vue'
+import { topicPageAddress } from './themeDetail'
 import { painted } from '../../test/paint'
 
 const TOPIC = {
@@ -181,6 +183,44 @@ describe('shouye', () => {
       { name: 'themeDetail', extras: undefined },
       { name: 'themeDetail', extras: undefined },
     ])
+  })
+
+  it('should ask for the tapped topic’s first page with the tap, for the topic screen to take', async () => {
+    const screen = mountScreen(shouye, { id: 'shouye', shop: { index: home([], [TOPIC]) } })
+    await screen.flush()
+    await screen.wrapper.get('.topic').trigger('click')
+    await screen.flush()
+    expect(screen.shop.to('index/undertopic').map((r) => r.url)).toEqual([topicPageAddress('12', 1)])
+  })
+
+  it.each([
+    [
+      'the topic tapped',
+      { kind: 'topic', index: 1, sid: '13' },
+      [{ name: 'themeDetail', extras: undefined }],
+      '13',
+    ],
+    ['the first slide', { kind: 'slide', index: 0 }, [{ name: 'banner', extras: { url: '3' } }], '1'],
+    ['nothing for a topic no longer there', { kind: 'topic', index: 1, sid: '99' }, [], '1'],
+    ['nothing for a tab, which the tab host does', { kind: 'tab', index: 3 }, [], '1'],
+    ['nothing for an odd value', { kind: 'topic', index: -1, sid: '12' }, [], '1'],
+  ])('should do a tap on the page’s sketch once the reply is in: %s', async (_, tap, opened, sid) => {
+    vi.stubGlobal(SKETCH_TAP_GLOBAL, tap)
+    try {
+      const screen = mountScreen(shouye, {
+        id: 'shouye',
+        shop: { index: home(SLIDES, [TOPIC, { ...TOPIC, sid: 13 }]) },
+        store: { [GOODS_ID_KEY]: '1' },
+      })
+      expect(screen.win.opened).toEqual([])
+      await screen.flush()
+      expect(screen.win.opened).toEqual(opened)
+      expect(screen.platform.store.map.get(GOODS_ID_KEY)).toBe(sid)
+      // Done once: a reload of the home does not open it again.
+      expect(SKETCH_TAP_GLOBAL in globalThis && tap.kind !== 'tab').toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('should open banner with the url of the tapped slide', async () => {

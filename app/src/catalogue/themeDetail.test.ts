@@ -4,7 +4,7 @@ import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../shell/local'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf } from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'
-import { readTopicPage } from './themeDetail'
+import { readTopicPage, topicPageAddress } from './themeDetail'
 
 const ROUTE = 'index/undertopic'
 
@@ -67,14 +67,52 @@ describe('themeDetail start-up', () => {
     expect(platform.share.listRequests).toBe(1)
     expect(platform.store.map.get(ACTIVE_TAB_KEY)).toBe('0')
     expect(shop.to(ROUTE).map((r) => r.query)).toEqual([{ sid: '5', p: '1' }])
+    // The address the home asks for ahead when this topic is tapped.
+    expect(shop.to(ROUTE)[0].url).toBe(topicPageAddress('5', 1))
 
     expect(wrapper.get('.theme-detail__name').text()).toBe('夏日珍珠')
     expect(wrapper.get('.theme-detail__description').text()).toBe('海风与珍珠')
     expect(wrapper.get('.theme-detail__ri').text()).toBe('18')
     expect(wrapper.get('.theme-detail__yue').text()).toBe('2024.05')
     expect(names(wrapper)).toEqual(['商品1', '商品2'])
-    expect(wrapper.get('.goods-row img').attributes('loading')).toBe('lazy')
     expect(status(wrapper)).toBe('上拉显示更多')
+  })
+
+  describe('pictures', () => {
+    const pictures = (wrapper: Parameters<typeof rowTexts>[0]) =>
+      wrapper
+        .findAll('.goods-row img')
+        .map((img) => `${img.attributes('loading') ?? ''} ${img.attributes('fetchpriority') ?? ''}`.trim())
+
+    it('asks for the first two rows’ pictures at high priority, and the others once those are in', async () => {
+      const screen = mountTopic(pagedShop([[1, 2, 3], [4]]))
+      await screen.flush()
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high'])
+      const [first, second] = screen.wrapper.findAll('.goods-row img')
+      await first.trigger('load')
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high'])
+      await second.trigger('error')
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high', 'lazy'])
+      await pullUp(screen.wrapper)
+      await afterDelay(screen)
+      expect(pictures(screen.wrapper)).toEqual(['high', 'high', 'lazy', 'lazy'])
+    })
+
+    it.each([
+      ['first pictures that never come', [1, 2, 3], 3000],
+      ['first rows without pictures', [1, 2, 3].map((id) => (id < 3 ? -id : id)), 0],
+    ])('asks for the other pictures after %s', async (_, ids, waitMs) => {
+      const page = topicPage(ids.map(Math.abs))
+      page.list.goods = page.list.goods.map((g, i) => (ids[i] < 0 ? { ...g, original_img: '' } : g))
+      const screen = mountTopic({ [ROUTE]: () => page })
+      await screen.flush()
+      if (waitMs) {
+        await vi.advanceTimersByTimeAsync(waitMs - 1)
+        expect(pictures(screen.wrapper)).toEqual(['high', 'high'])
+        await vi.advanceTimersByTimeAsync(1)
+      }
+      expect(pictures(screen.wrapper).at(-1)).toBe('lazy')
+    })
   })
 
   it('shows nothing but the back picture when the first reply is 0', async () => {

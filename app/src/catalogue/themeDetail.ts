@@ -1,4 +1,6 @@
 import { hostImg } from '../api/addresses'
+import { UNDERTOPIC } from '../api/endpoints'
+import { encodeParams, withQuery } from '../api/request'
 import { asText, isRecord, listRecord, recordsOf } from '../api/replies'
 
 export interface TopicHeader {
@@ -59,4 +61,9 @@ export function readTopicPage(reply: unknown): TopicPage | null {
       }))
       .filter((goods) => goods.goodsId !== ''),
   }
+}
+
+/** The address of a topic's page, as the topic screen asks for it (`sid`, then `p`). */
+export function topicPageAddress(topicId: string, page: number): string {
+  return withQuery(UNDERTOPIC, encodeParams({ sid: topicId, p: page }))
 }

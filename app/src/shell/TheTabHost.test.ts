@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref, TransitionGroup } from 'vue'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
 import { createFirstScreen, firstScreenKey, type FirstScreen } from './first-screen'
+import { SKETCH_TAP_GLOBAL } from './first-screen-tap'
 import { createScreenRegistry } from './registry'
 import TheTabHost from './TheTabHost.vue'
 import WindowView from './WindowView.vue'
@@ -522,5 +523,30 @@ describe('cost of the window host', () => {
     manager.open('goodsdetail', { goods_id: 1 })
     await flushPromises()
     expect(group.vm.$.subTree).not.toBe(before)
+  })
+})
+
+describe('a tab tapped on the page’s sketch', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const shownTabs = (wrapper: VueWrapper) =>
+    TAB_NAMES.filter((name) => wrapper.find(`[data-window="${name}"]`).exists() && isShown(wrapper, name))
+
+  it.each([
+    ['the PO tab', 3, 'buluo'],
+    ['the home tab, already shown', 0, 'shouye'],
+  ])('should show %s once the app is up, with the first screen still coming', async (_, index, shown) => {
+    vi.stubGlobal(SKETCH_TAP_GLOBAL, { kind: 'tab', index })
+    const { wrapper } = createApp({}, createFirstScreen())
+    await flushPromises()
+    expect(shownTabs(wrapper)).toEqual([shown])
+    expect(SKETCH_TAP_GLOBAL in globalThis).toBe(false)
+  })
+
+  it('should leave a topic’s tap to the home', async () => {
+    vi.stubGlobal(SKETCH_TAP_GLOBAL, { kind: 'topic', index: 0, sid: '1' })
+    const { wrapper } = createApp()
+    await flushPromises()
+    expect(shownTabs(wrapper)).toEqual(['shouye'])
+    expect(SKETCH_TAP_GLOBAL in globalThis).toBe(true)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HOST } from '../api/addresses'
 import { HOME_REPLY_GLOBAL } from '../api/inlined'
 import { SKETCH_ATTRIBUTE, sketchPage } from './first-screen-sketch'
+import { takeSketchTap } from './first-screen-tap'
 
 const SPLASH = '<div class="splash"><div role="progressbar" aria-label="加载中"></div></div>'
 
@@ -63,15 +64,44 @@ describe('the first screen sketch, from the reply written into the page', () => 
     expect(app().querySelectorAll('.tab-bar__icon path').length).toBeGreaterThanOrEqual(10)
   })
 
-  it('should stand for a wait to a screen reader and take no tap', () => {
+  it('should stand for a wait to a screen reader, with nothing to focus', () => {
     sketchPage(page(JSON.stringify(HOME)), {})
 
     const root = sketch() as HTMLElement
     expect(root.getAttribute('role')).toBe('progressbar')
     expect(root.getAttribute('aria-label')).toBe('加载中')
-    expect(root.style.pointerEvents).toBe('none')
     expect([...root.children].map((c) => c.getAttribute('aria-hidden'))).toEqual(['true', 'true'])
     expect(app().querySelectorAll('button, a, [tabindex]')).toHaveLength(0)
+  })
+
+  it.each([
+    [
+      'the second topic’s text',
+      '.shouye__topics li:nth-child(2) .topic__name',
+      { kind: 'topic', index: 1, sid: '2' },
+    ],
+    ['the first slide', '.shouye__slide img', { kind: 'slide', index: 0 }],
+    ['the PO tab’s label', '.tab-bar__item:nth-child(4) .tab-bar__label', { kind: 'tab', index: 3 }],
+  ])('should keep a tap on %s for the app, the last one only', (_, selector, tap) => {
+    const scope: Record<string, unknown> = {}
+    sketchPage(page(JSON.stringify(HOME)), scope)
+
+    ;(app().querySelector('.shouye__topics li .topic__name') as HTMLElement).click()
+    ;(app().querySelector(selector) as HTMLElement).click()
+
+    expect(takeSketchTap(['topic', 'slide', 'tab'], scope)).toEqual(tap)
+    expect(app().querySelectorAll('[data-sketch-pressed]')).toHaveLength(1)
+    expect(takeSketchTap(['topic', 'slide', 'tab'], scope)).toBeUndefined()
+  })
+
+  it('should keep no tap on the heading or the dots', () => {
+    const scope: Record<string, unknown> = {}
+    sketchPage(page(JSON.stringify(HOME)), scope)
+
+    ;(app().querySelector('.shouye__heading') as HTMLElement).click()
+    ;(app().querySelector('.shouye__dots') as HTMLElement).click()
+
+    expect(scope).toEqual({})
   })
 
   it('should name a first slide without a picture as the app does, and leave pictureless topics empty', () => {

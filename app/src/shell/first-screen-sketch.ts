@@ -1,9 +1,10 @@
 // The topic home's first screen, drawn by the page itself from the home's reply that came with it,
 // before the app's scripts are in: the same classes and boxes as the tab host and the home draw,
-// so that the app's first render replaces it without a visible change. Nothing in it answers a
-// tap; the app takes over within moments.
+// so that the app's first render replaces it without a visible change. A tap on a topic, the first
+// slide or a tab is kept and done by the app once it is up.
 import { HOME_DATA_ID, HOME_REPLY_GLOBAL, isPageHomeReply } from '../api/inlined'
 import { FIRST_SCREEN_TOPICS, readHome, slideName, type Home } from '../catalogue/shouye'
+import { leaveSketchTap, type SketchTap } from './first-screen-tap'
 import { TAB_HIGHLIGHT_COLOR, TAB_NORMAL_COLOR, TABS } from './tabs'
 
 /** Marks the sketch's root; the app's mount replaces it. */
@@ -36,6 +37,7 @@ function carousel(doc: Document, home: Home): HTMLElement {
   const first = home.slides[0]
   if (!first) return box
   const slide = element(doc, 'div', 'shouye__slide shouye__slide--still')
+  slide.dataset.sketchTap = JSON.stringify({ kind: 'slide', index: 0 } satisfies SketchTap)
   const face = element(doc, 'span', 'shouye__slide-button')
   face.append(
     first.picture
@@ -66,6 +68,7 @@ function topics(doc: Document, home: Home): HTMLElement {
     const card = element(doc, 'span', 'topic')
     card.append(frame, text)
     const row = doc.createElement('li')
+    row.dataset.sketchTap = JSON.stringify({ kind: 'topic', index, sid: topic.sid } satisfies SketchTap)
     row.append(card)
     list.append(row)
   })
@@ -77,6 +80,7 @@ function tabBar(doc: Document): HTMLElement {
   const tabs = element(doc, 'div', 'tab-bar__tabs')
   TABS.forEach((tab, index) => {
     const item = element(doc, 'span', 'tab-bar__item')
+    item.dataset.sketchTap = JSON.stringify({ kind: 'tab', index } satisfies SketchTap)
     item.style.color = index === 0 ? TAB_HIGHLIGHT_COLOR : TAB_NORMAL_COLOR
     const icon = doc.createElementNS(SVG, 'svg')
     icon.setAttribute('class', 'tab-bar__icon')
@@ -103,13 +107,37 @@ function tabBar(doc: Document): HTMLElement {
   return bar
 }
 
+/** Keeps a tap on a topic, the first slide or a tab of the sketch for the app. */
+function keepTaps(root: HTMLElement, scope: Record<string, unknown>): void {
+  root.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.('[data-sketch-tap]')
+    if (!(target instanceof HTMLElement) || !root.contains(target)) return
+    try {
+      leaveSketchTap(JSON.parse(target.dataset.sketchTap ?? '') as SketchTap, scope)
+    } catch {
+      return
+    }
+    // The tap is taken: the pressed look stays on the last one until the app is up.
+    for (const pressed of root.querySelectorAll<HTMLElement>('[data-sketch-pressed]')) {
+      pressed.removeAttribute('data-sketch-pressed')
+      pressed.style.opacity = ''
+    }
+    target.setAttribute('data-sketch-pressed', '')
+    target.style.opacity = '0.6'
+  })
+}
+
 /** The sketch of the home's first screen under the tab bar, as one element. */
-export function drawSketch(doc: Document, home: Home): HTMLElement {
+export function drawSketch(
+  doc: Document,
+  home: Home,
+  scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): HTMLElement {
   const root = element(doc, 'div', 'tab-host')
   root.setAttribute(SKETCH_ATTRIBUTE, '')
   root.setAttribute('role', 'progressbar')
   root.setAttribute('aria-label', '加载中')
-  root.style.pointerEvents = 'none'
+  keepTaps(root, scope)
   const windows = element(doc, 'div', 'tab-host__windows')
   windows.setAttribute('aria-hidden', 'true')
   // The home's window: the box of the tab window it stands for.
@@ -145,7 +173,7 @@ export function sketchPage(doc: Document, scope: Record<string, unknown>): void 
     }
     const home = readHome(reply)
     if (!home || (home.slides.length === 0 && home.topics.length === 0)) return
-    app.replaceChildren(drawSketch(doc, home))
+    app.replaceChildren(drawSketch(doc, home, scope))
   }
   const block = doc.getElementById(HOME_DATA_ID)
   if (block) return draw(block.textContent ?? '')

@@ -21,6 +21,15 @@ describe('screen registry', () => {
     expect(registry.component('login')).toBeUndefined()
   })
 
+  it('should fetch a lazy screen ahead of its opening, quietly when that fails, and nothing for others', async () => {
+    const banner = vi.fn(async () => ({ default: Banner }))
+    const broken = vi.fn(() => Promise.reject(new Error('chunk')))
+    const registry = createScreenRegistry({ eager: { index: Home }, lazy: { banner, broken } })
+    for (const name of ['banner', 'broken', 'index', 'login']) registry.preload(name)
+    await flushPromises()
+    expect([banner.mock.calls.length, broken.mock.calls.length]).toEqual([1, 1])
+  })
+
   it('should offer a reload when a lazy screen cannot be loaded, and load it on that reload', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})

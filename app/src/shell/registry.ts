@@ -9,6 +9,8 @@ export interface ScreenRegistry {
   /** The component of `name`; a lazy screen comes wrapped once in an async component. */
   component(name: string): Component | undefined
   names(): string[]
+  /** Fetches a lazy screen's chunk ahead of its first opening (a failure is left to that opening). */
+  preload(name: string): void
 }
 
 export interface ScreenTable {
@@ -27,6 +29,11 @@ export function createScreenRegistry(table: ScreenTable): ScreenRegistry {
   return {
     has: (name) => eager.has(name) || lazy.has(name),
     names: () => [...eager.keys(), ...lazy.keys()],
+    preload(name) {
+      lazy
+        .get(name)?.()
+        .catch(() => undefined)
+    },
     component(name) {
       const component = eager.get(name) ?? loaded.get(name)
       if (component) return component

@@ -1,5 +1,6 @@
 // WebP and AVIF copies of the shop's JPEG and PNG pictures, made once with sharp and kept on disk
-// in a cache folder inside the media folder, for phones that say they can show them.
+// in a cache folder inside the media folder, for phones that say they can show them; also at a few
+// smaller widths, for places that draw a picture smaller than it is (asked for as `?w=<width>`).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
@@ -13,6 +14,18 @@ export type PictureFormat = 'avif' | 'webp'
 export const PICTURE_FORMATS: readonly PictureFormat[] = ['avif', 'webp']
 
 export const PICTURE_TYPES: Record<PictureFormat, string> = { avif: 'image/avif', webp: 'image/webp' }
+
+/**
+ * The widths of the smaller copies: 1×, 2× and 3× of a phone's picture boxes, from a designer's
+ * logo to half the screen. A fixed ladder, so no request can make the shop encode a new size.
+ */
+export const PICTURE_WIDTHS: readonly number[] = [120, 240, 360, 480, 720]
+
+/** The ladder's width for a requested one (the next at or above it); undefined: the full size. */
+export function ladderWidth(requested: number): number | undefined {
+  if (!Number.isInteger(requested) || requested <= 0) return undefined
+  return PICTURE_WIDTHS.find((w) => w >= requested)
+}
 
 /** The cache folder's name inside the media folder; dot-named, so it is never served directly. */
 export const VARIANTS_FOLDER = '.variants'
@@ -31,7 +44,11 @@ const MAX_SOURCE_PIXELS = 24_000_000
 const WEBP_GAIN = 0.95
 const AVIF_GAIN = 0.9
 
-export type Encoder = (input: Buffer, format: PictureFormat) => Promise<Buffer>
+/**
+ * Encodes `input` in `format`, scaled down to `width` when one is given; undefined when the
+ * picture is not wider than `width` (no smaller copy to make).
+ */
+export type Encoder = (input: Buffer, format: PictureFormat, width?: number) => Promise<Buffer | undefined>
 
 /**
  * How the variants are encoded: turned by their EXIF orientation, as the phone shows the original,
@@ -54,10 +71,15 @@ const ENCODER_PROGRAM = `
 const { default: sharp } = await import(process.argv[1])
 const encoding = JSON.parse(process.argv[2])
 sharp.cache(false)
-process.on('message', async ({ id, input, format }) => {
+process.on('message', async ({ id, input, format, width }) => {
   try {
     const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength)
-    const image = sharp(bytes, encoding.input).autoOrient().keepIccProfile()
+    let image = sharp(bytes, encoding.input).autoOrient().keepIccProfile()
+    if (width) {
+      const { width: own } = await image.metadata()
+      if (!own || own <= width) return process.send({ id, skip: true })
+      image = image.resize({ width })
+    }
     const output = await (format === 'avif' ? image.avif(encoding.avif) : image.webp(encoding.webp)).toBuffer()
     process.send({ id, output })
   } catch (error) {
@@ -75,7 +97,7 @@ export interface EncoderProcessOptions {
 }
 
 interface Waiting {
-  resolve: (output: Buffer) => void
+  resolve: (output: Buffer | undefined) => void
   reject: (error: Error) => void
 }
 
@@ -104,7 +126,7 @@ export class EncoderProcess {
     return this.child?.pid
   }
 
-  readonly encode: Encoder = (input, format) => {
+  readonly encode: Encoder = (input, format, width) => {
     if (performance.now() - this.failedAt < this.retryMs)
       return Promise.reject(new EncoderProcessError('The picture encoder failed a moment ago'))
     clearTimeout(this.idleTimer)
@@ -113,9 +135,9 @@ export class EncoderProcess {
     child.ref()
     child.channel?.ref()
     const id = this.nextId++
-    return new Promise<Buffer>((resolve, reject) => {
+    return new Promise<Buffer | undefined>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
-      child.send({ id, input, format }, (error) => {
+      child.send({ id, input, format, width }, (error) => {
         if (error) this.fail(child, error)
       })
     })
@@ -138,11 +160,12 @@ export class EncoderProcess {
     )
     this.child = child
     this.exited = new Promise((done) => child.once('exit', () => done()))
-    child.on('message', (message: { id: number; output?: Uint8Array; error?: string }) => {
+    child.on('message', (message: { id: number; output?: Uint8Array; skip?: boolean; error?: string }) => {
       const waiting = this.waiting.get(message.id)
       if (!waiting) return
       this.waiting.delete(message.id)
-      if (message.output)
+      if (message.skip) waiting.resolve(undefined)
+      else if (message.output)
         waiting.resolve(
           Buffer.from(message.output.buffer, message.output.byteOffset, message.output.byteLength),
         )
@@ -203,6 +226,8 @@ interface Entry {
   size: number
   mtimeMs: number
   formats: PictureFormat[]
+  /** The smaller copies made, by width: each in the formats kept at full size. */
+  widths: Record<string, PictureFormat[]>
 }
 
 export interface PictureVariantsOptions {
@@ -251,10 +276,15 @@ export class PictureVariants {
 
   /**
    * The variant to send for a picture (a path from `picturePath`) to a phone that accepts
-   * `formats`, best first; undefined: send the original. A picture without variants yet gets them
-   * made in the background, and the original this time.
+   * `formats`, best first, at `width` (a `PICTURE_WIDTHS` width) where a copy that narrow was
+   * made, else at full size; undefined: send the original. A picture without variants yet gets
+   * them made in the background, and the original this time.
    */
-  async pick(path: string, formats: readonly PictureFormat[]): Promise<PickedVariant | undefined> {
+  async pick(
+    path: string,
+    formats: readonly PictureFormat[],
+    width?: number,
+  ): Promise<PickedVariant | undefined> {
     if (formats.length === 0) return undefined
     const source = await fileStat(join(this.mediaDir, path))
     if (!source) return undefined
@@ -268,9 +298,10 @@ export class PictureVariants {
       }
       this.entries.set(path, entry)
     }
-    const format = formats.find((f) => entry.formats.includes(f))
+    const narrow = width === undefined ? undefined : entry.widths[String(width)]
+    const format = formats.find((f) => (narrow ?? entry.formats).includes(f))
     if (!format) return undefined
-    const file = `${path}.${format}`
+    const file = narrow ? `${path}.${width}w.${format}` : `${path}.${format}`
     // Someone emptied the cache folder: the original now, new variants soon.
     const variant = await fileStat(join(this.cacheDir, file))
     if (!variant) {
@@ -335,6 +366,7 @@ export class PictureVariants {
       return
     }
     const formats: PictureFormat[] = []
+    const widths: Record<string, PictureFormat[]> = {}
     if (source.isFile() && source.size <= MAX_SOURCE_BYTES) {
       const input = await readFile(real)
       const webp = await this.tryEncode(path, input, 'webp')
@@ -346,16 +378,34 @@ export class PictureVariants {
       if (keepWebp) await this.writeAtomic(`${path}.webp`, webp)
       if (keepAvif) formats.push('avif')
       if (keepWebp) formats.push('webp')
+      // Narrower copies only where a WebP or AVIF paid at full size (else the original is best).
+      for (const w of formats.length > 0 ? PICTURE_WIDTHS : []) {
+        const made: PictureFormat[] = []
+        for (const format of formats) {
+          const copy = await this.tryEncode(path, input, format, w)
+          if (!copy) continue
+          await this.writeAtomic(`${path}.${w}w.${format}`, copy)
+          made.push(format)
+        }
+        // Not wider than this: no wider width will be either.
+        if (made.length === 0) break
+        widths[String(w)] = made
+      }
     }
-    const entry: Entry = { size: source.size, mtimeMs: source.mtimeMs, formats }
+    const entry: Entry = { size: source.size, mtimeMs: source.mtimeMs, formats, widths }
     // Written last: a manifest on disk means its variants are complete.
     await this.writeAtomic(`${path}.json`, Buffer.from(JSON.stringify(entry)))
     this.entries.set(path, entry)
   }
 
-  private async tryEncode(path: string, input: Buffer, format: PictureFormat): Promise<Buffer | undefined> {
+  private async tryEncode(
+    path: string,
+    input: Buffer,
+    format: PictureFormat,
+    width?: number,
+  ): Promise<Buffer | undefined> {
     try {
-      return await this.encode(input, format)
+      return await this.encode(input, format, width)
     } catch (error) {
       // No manifest then: the picture is tried again later.
       if (error instanceof EncoderProcessError) throw error
@@ -384,12 +434,19 @@ export class PictureVariants {
     } catch {
       return undefined
     }
+    const validFormats = (formats: unknown): formats is PictureFormat[] =>
+      Array.isArray(formats) && formats.every((f) => PICTURE_FORMATS.includes(f as PictureFormat))
+    // A manifest from before the narrower copies has no widths: the picture is made again.
     const valid =
       !!entry &&
-      Array.isArray(entry.formats) &&
-      entry.formats.every((f) => PICTURE_FORMATS.includes(f)) &&
+      validFormats(entry.formats) &&
+      typeof entry.widths === 'object' &&
+      entry.widths !== null &&
+      Object.entries(entry.widths).every(([w, f]) => PICTURE_WIDTHS.includes(Number(w)) && validFormats(f)) &&
       sameSource(entry, source)
-    return valid ? { size: entry.size, mtimeMs: entry.mtimeMs, formats: entry.formats } : undefined
+    return valid
+      ? { size: entry.size, mtimeMs: entry.mtimeMs, formats: entry.formats, widths: entry.widths }
+      : undefined
   }
 }
 

@@ -9,6 +9,7 @@ import fp from 'fastify-plugin'
 import { accepted, etagMatches } from '../lib/accept.js'
 import { homePictures, pictureAddress, servedPage } from '../lib/home-page.js'
 import {
+  ladderWidth,
   PICTURE_FORMATS,
   PICTURE_TYPES,
   picturePath,
@@ -94,14 +95,19 @@ export default fp<FilesOptions>(
     app.decorate('pictureVariants', variants)
     app.addHook('onClose', () => variants.close())
 
-    /** A WebP or AVIF copy for a phone that shows them; the original otherwise (sent by the static files). */
+    /**
+     * A WebP or AVIF copy for a phone that shows them, at the width `?w=` asks for (the ladder's
+     * next width) where one was made; the original otherwise (sent by the static files).
+     */
     async function sendVariant(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
       const url = request.raw.url ?? ''
       const query = url.indexOf('?')
       const path = picturePath(url.slice('/ecshop/'.length, query < 0 ? undefined : query))
       if (path === undefined) return
       reply.header('vary', 'Accept')
-      const picked = await variants.pick(path, acceptedFormats(request.headers.accept))
+      const asked = query < 0 ? null : new URLSearchParams(url.slice(query + 1)).get('w')
+      const width = asked === null || !/^\d{1,5}$/.test(asked) ? undefined : ladderWidth(Number(asked))
+      const picked = await variants.pick(path, acceptedFormats(request.headers.accept), width)
       if (!picked) return
       const etag = `W/"${picked.size.toString(16)}-${Math.floor(picked.mtimeMs).toString(16)}"`
       reply
