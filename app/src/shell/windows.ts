@@ -95,6 +95,11 @@ export interface WindowManager {
   backWindow(id: string): Promise<void>
   /** Tears every window down and quits through the device. */
   quit(): void
+  /**
+   * Calls `listener` whenever a screen shows a window (its own or another, by id), not when the
+   * manager is told directly; gives back the function that stops it.
+   */
+  onScreenShow(listener: (id: string) => void): () => void
 }
 
 export const windowManagerKey: InjectionKey<WindowManager> = Symbol('window-manager')
@@ -134,7 +139,21 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   const entries = new Map<string, Entry>()
   const windows = shallowReactive<WindowState[]>([])
   const status = reactive({ quitted: false })
+  const showListeners = new Set<(id: string) => void>()
   let zSeq = 0
+
+  /** A show asked for by a screen: the tab host follows a tab window shown this way. */
+  function screenShow(id: string): void {
+    manager.show(id)
+    if (!entries.has(id)) return
+    for (const listener of [...showListeners]) {
+      try {
+        listener(id)
+      } catch (error) {
+        reportLater(error)
+      }
+    }
+  }
 
   function unknownScreen(name: string): void {
     console.error(`[windows] no screen is named "${name}"`)
@@ -216,10 +235,10 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
         if (alive()) manager.reload(id)
       },
       show() {
-        if (alive()) manager.show(id)
+        if (alive()) screenShow(id)
       },
       reloadWindow: (other) => manager.reload(other),
-      showWindow: (other) => manager.show(other),
+      showWindow: (other) => screenShow(other),
       closeWindow: (other) => manager.close(other),
       loadScreen(name, query) {
         if (alive()) manager.loadScreen(id, name, query)
@@ -437,7 +456,13 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       }
       entries.clear()
       windows.splice(0)
+      showListeners.clear()
       platform.device.quit()
+    },
+
+    onScreenShow(listener) {
+      showListeners.add(listener)
+      return () => void showListeners.delete(listener)
     },
   }
   return manager
