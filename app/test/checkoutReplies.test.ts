@@ -211,7 +211,8 @@ const SCREENS: ReplyCase[] = [
       await tapIfThere(screen, '确定')
       expect(screen.shop.to('pay/index')).toHaveLength(1)
       expect(screen.platform.payment.requests).toEqual([])
-      expect(screen.win.opened).toEqual([])
+      // The order exists but nothing can be paid: the user is sent to the order list to pay again.
+      expect(screen.win.opened).toEqual([{ name: 'myOrder', extras: undefined }])
     },
     usable: orderPlaced,
   },

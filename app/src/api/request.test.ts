@@ -193,6 +193,62 @@ describe('Get and Post', () => {
   })
 })
 
+describe('failure feedback', () => {
+  function withNotify(script: Parameters<typeof fakeShop>[0][string], offline = false) {
+    const shop = fakeShop({ index: script })
+    const notify = vi.fn<(text: string) => void>()
+    const api = createRequest({ transport: shop.transport, base: SERVERE, notify, isOffline: () => offline })
+    return { api, notify }
+  }
+
+  it.each([
+    {
+      failure: 'a transport failure',
+      script: NETWORK_ERROR,
+      offline: false,
+      text: '网络请求失败，请稍后重试',
+    },
+    {
+      failure: 'a transport failure offline',
+      script: NETWORK_ERROR,
+      offline: true,
+      text: '当前网络未连接！',
+    },
+    { failure: 'an HTML 500', script: htmlPage(500), offline: false, text: '网络请求失败，请稍后重试' },
+    {
+      failure: 'a body that is no JSON',
+      script: { status: 200, body: 'x{' },
+      offline: false,
+      text: '网络请求失败，请稍后重试',
+    },
+  ])('should tell the user once of $failure', async ({ script, offline, text }) => {
+    const { api, notify } = withNotify(script, offline)
+    const onFailure = vi.fn()
+    api.Get(`${SERVERE}index`, '', () => {}, { onFailure })
+    await flush()
+    expect(notify.mock.calls).toEqual([[text]])
+    expect(onFailure).toHaveBeenCalledTimes(1)
+  })
+
+  it('should tell nothing of a quiet request, a reply, or a reply dropped with its window', async () => {
+    const quiet = withNotify(NETWORK_ERROR)
+    quiet.api.Get(`${SERVERE}index`, '', () => {}, { quiet: true })
+    const replied = withNotify({ list: 1 })
+    replied.api.Get(`${SERVERE}index`, '', () => {})
+    const controller = new AbortController()
+    const shop = fakeShop({ index: NETWORK_ERROR })
+    const notify = vi.fn()
+    createRequest({ transport: shop.transport, base: SERVERE, notify, signal: controller.signal }).Get(
+      `${SERVERE}index`,
+      '',
+      () => {},
+    )
+    controller.abort()
+    await flush()
+    expect([quiet.notify, replied.notify, notify].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0])
+  })
+})
+
 describe('upload', () => {
   it('should post a multipart form with the fields in order and resolve the parsed reply', async () => {
     const { api, shop } = setup({ 'user/changelogo': { list: { code: 0 } } })

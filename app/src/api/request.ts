@@ -32,6 +32,16 @@ export type FailureHandler = (request: RequestInfo, kind: FailureKind, error: un
 export interface SendOptions {
   /** Called when this request fails; never after its window has gone (kind `abort`). */
   onFailure?: (failure: RequestFailure) => void
+  /** The screen tells the user of a failure itself: the layer's failure toast is not shown. */
+  quiet?: boolean
+}
+
+export const OFFLINE_TEXT = '当前网络未连接！'
+export const REQUEST_FAILED_TEXT = '网络请求失败，请稍后重试'
+
+/** What the user is told of a failed request: offline, or any other failure. */
+export function failureText(offline: boolean): string {
+  return offline ? OFFLINE_TEXT : REQUEST_FAILED_TEXT
 }
 
 export type Outcome =
@@ -135,6 +145,10 @@ export interface CreateRequestOptions {
   signal?: AbortSignal
   /** Replies the page came with, each answering its first GET. @default the installed ones */
   inlined?: InlinedReplies | null
+  /** Tells the user of a failed request that is not `quiet` (a toast). @default nobody is told */
+  notify?: (text: string) => void
+  /** Whether the phone has no network now, for the text of `notify`. */
+  isOffline?: () => boolean
 }
 
 export function createRequest(options: CreateRequestOptions): Api {
@@ -165,6 +179,8 @@ export function createRequest(options: CreateRequestOptions): Api {
     // A reply dropped with its window is no failure: nobody is told.
     if (kind !== 'abort') {
       guarded(request, () => (options.onFailure ?? appFailureHandler)?.(request, kind, error))
+      const { notify, isOffline } = options
+      if (notify && !perRequest?.quiet) guarded(request, () => notify(failureText(isOffline?.() === true)))
       guarded(request, () => perRequest?.onFailure?.(failure))
     }
     return { ok: false, ...failure }
