@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeShop, htmlPage, NETWORK_ERROR, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
+import { fakeShop, htmlPage, NETWORK_ERROR, NO_REPLY, type Script, type ShopRequest } from '../../test/fakeShop'
 import { flush } from '../../test/mountScreen'
 import { basesFor, pictureAddress } from './addresses'
 import { ENDPOINTS, OPERATIONS, SINGLE_ADD, USER_INFO } from './endpoints'
@@ -194,7 +194,7 @@ describe('Get and Post', () => {
 })
 
 describe('failure feedback', () => {
-  function withNotify(script: Parameters<typeof fakeShop>[0][string], offline = false) {
+  function withNotify(script: Script, offline = false) {
     const shop = fakeShop({ index: script })
     const notify = vi.fn<(text: string) => void>()
     const api = createRequest({ transport: shop.transport, base: SERVERE, notify, isOffline: () => offline })
