@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeShop, htmlPage, NETWORK_ERROR, NO_REPLY, type Script, type ShopRequest } from '../../test/fakeShop'
+import {
+  fakeShop,
+  htmlPage,
+  NETWORK_ERROR,
+  NO_REPLY,
+  type Script,
+  type ShopRequest,
+} from '../../test/fakeShop'
 import { flush } from '../../test/mountScreen'
 import { basesFor, pictureAddress } from './addresses'
 import { ENDPOINTS, OPERATIONS, SINGLE_ADD, USER_INFO } from './endpoints'
@@ -353,6 +360,30 @@ describe('addresses', () => {
       expect(pictureAddress('https://shop.test/ecshop/', path)).toBe('')
     },
   )
+
+  it.each([
+    '../x.png',
+    '../../x',
+    'a/../../x.png',
+    '%2e%2e/x.png',
+    '%2E%2E/%2e%2e/x.png',
+    '..\\x.png',
+    'a\\..\\..\\x.png',
+    'index.php/order/cancel?id=4',
+    'a/../index.php/order/cancel?id=4',
+    'ruvex/index.php/order/cancel?id=4',
+  ])('should refuse the picture path %s that leaves its base or reaches the API', (path) => {
+    expect(pictureAddress('https://shop.test/ecshop/ruvex/', path)).toBe('')
+    expect(pictureAddress('/ecshop/ruvex/', path)).toBe('')
+  })
+
+  it.each([
+    { path: 'a/../b.png', expected: 'https://shop.test/ecshop/ad/a/../b.png' },
+    { path: 'x..y.png', expected: 'https://shop.test/ecshop/ad/x..y.png' },
+    { path: 'p/index.php.png', expected: 'https://shop.test/ecshop/ad/p/index.php.png' },
+  ])('should keep the picture path $path that stays under its base', ({ path, expected }) => {
+    expect(pictureAddress('https://shop.test/ecshop/ad/', path)).toBe(expected)
+  })
 
   it('should join a picture path to its base', () => {
     expect(pictureAddress('https://shop.test/ecshop/ad/', 'logo/1.png')).toBe(
