@@ -67,6 +67,28 @@ describe('editNickName', () => {
     expect(screen.win.log).toEqual([])
     expect(inputValue(screen.wrapper, 'input[name="user_name"]')).toBe('林')
   })
+
+  it('should send one save however often 保存 is tapped, until the hold of 15 s ends', async () => {
+    const screen = open({ shop: { 'member/nickname': NO_REPLY } })
+    await fill(screen.wrapper, 'input[name="user_name"]', '林')
+    await tap(screen.wrapper, '保存')
+    await tap(screen.wrapper, '保存')
+    await vi.advanceTimersByTimeAsync(14_999)
+    await tap(screen.wrapper, '保存')
+    expect(screen.shop.to('member/nickname')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await tap(screen.wrapper, '保存')
+    expect(screen.shop.to('member/nickname')).toHaveLength(2)
+  })
+
+  it('should offer 保存 again as soon as a save failed', async () => {
+    const screen = open({ shop: { 'member/nickname': htmlPage(500) } })
+    await fill(screen.wrapper, 'input[name="user_name"]', '林')
+    await tap(screen.wrapper, '保存')
+    await screen.flush()
+    await tap(screen.wrapper, '保存')
+    expect(screen.shop.to('member/nickname')).toHaveLength(2)
+  })
 })
 
 describe('editPwd', () => {
