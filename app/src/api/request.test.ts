@@ -10,7 +10,13 @@ import {
 import { flush } from '../../test/mountScreen'
 import { basesFor, pictureAddress } from './addresses'
 import { ENDPOINTS, OPERATIONS, SINGLE_ADD, USER_INFO } from './endpoints'
-import { createRequest, encodeParams, setFailureHandler, type FailureHandler } from './request'
+import {
+  createRequest,
+  encodeParams,
+  setFailureHandler,
+  type FailureHandler,
+  type RequestFailure,
+} from './request'
 
 const SERVERE = 'http://shop.test/ecshop/ruvex/index.php/'
 
@@ -235,6 +241,27 @@ describe('failure feedback', () => {
     await flush()
     expect(notify.mock.calls).toEqual([[text]])
     expect(onFailure).toHaveBeenCalledTimes(1)
+  })
+
+  it('should fail a request not answered in 30 s as a network failure and drop its late reply', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer!: (reply: unknown) => void
+      const { api, notify } = withNotify(() => new Promise((resolve) => (answer = resolve)))
+      const handler = vi.fn()
+      const onFailure = vi.fn()
+      api.Get(`${SERVERE}index`, '', handler, { onFailure })
+      await vi.advanceTimersByTimeAsync(29_999)
+      expect(onFailure).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(onFailure.mock.calls.map(([f]) => (f as RequestFailure).kind)).toEqual(['network'])
+      expect(notify.mock.calls).toEqual([['网络请求失败，请稍后重试']])
+      answer({ list: 1 })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(handler).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should tell nothing of a quiet request, a reply, or a reply dropped with its window', async () => {

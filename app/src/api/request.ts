@@ -36,6 +36,26 @@ export interface SendOptions {
   quiet?: boolean
 }
 
+/** A GET or POST not answered in this time fails as a network failure; its late reply is dropped. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
+export class RequestTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`No answer in ${ms} ms`)
+    this.name = 'RequestTimeoutError'
+  }
+}
+
+/** `work`, or a RequestTimeoutError after `ms`. */
+function within<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return work
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RequestTimeoutError(ms)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 export const OFFLINE_TEXT = '当前网络未连接！'
 export const REQUEST_FAILED_TEXT = '网络请求失败，请稍后重试'
 
@@ -191,6 +211,7 @@ export function createRequest(options: CreateRequestOptions): Api {
     init: RequestInit,
     handler?: ReplyHandler,
     perRequest?: SendOptions,
+    timeoutMs?: number,
   ): Promise<Outcome> {
     if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
     let reply: unknown
@@ -208,12 +229,21 @@ export function createRequest(options: CreateRequestOptions): Api {
     try {
       // Not bound to the window's signal: a request once sent is not cancelled (the shop still acts
       // on it); only its reply is dropped when the window has gone.
-      const response = await transport(request.url, { ...init, method: request.method, body: request.body })
+      const answered = within(
+        (async () => {
+          const response = await transport(request.url, {
+            ...init,
+            method: request.method,
+            body: request.body,
+          })
+          return { response, text: response.ok ? await response.text() : '' }
+        })(),
+        timeoutMs,
+      )
+      const { response, text } = await answered
       if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
       if (!response.ok)
         return fail(request, 'status', new HttpStatusError(response.status, response.statusText), perRequest)
-      const text = await response.text()
-      if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
       try {
         reply = JSON.parse(text)
       } catch (error) {
@@ -227,7 +257,13 @@ export function createRequest(options: CreateRequestOptions): Api {
   }
 
   const Get: Api['Get'] = (address, params, handler, perRequest) => {
-    void send({ method: 'GET', url: withQuery(address, encodeParams(params)) }, {}, handler, perRequest)
+    void send(
+      { method: 'GET', url: withQuery(address, encodeParams(params)) },
+      {},
+      handler,
+      perRequest,
+      REQUEST_TIMEOUT_MS,
+    )
   }
 
   const Post: Api['Post'] = (address, params, handler, perRequest) => {
@@ -237,6 +273,7 @@ export function createRequest(options: CreateRequestOptions): Api {
       { headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } },
       handler,
       perRequest,
+      REQUEST_TIMEOUT_MS,
     )
   }
 
