@@ -341,11 +341,13 @@ describe('a screen showing a tab window', () => {
     { from: 'shouye', how: 'showWindow' },
     { from: 'attend', how: 'showWindow' },
     { from: 'mine', how: 'show' },
+    { from: 'shouye', how: 'openPages' },
   ])('should switch the tab bar to mine when $from calls $how', async ({ from, how }) => {
     const { wrapper, manager } = createApp()
     await tap(wrapper, 'attend')
     const ctx = manager.get(from === 'mine' ? 'mine' : from)!.context
     if (how === 'show') ctx.show()
+    else if (how === 'openPages') ctx.openPages('mine', { ignored: 1 })
     else ctx.showWindow('mine')
     await flushPromises()
     expect(isShown(wrapper, 'mine')).toBe(true)

@@ -96,8 +96,9 @@ export interface WindowManager {
   /** Tears every window down and quits through the device. */
   quit(): void
   /**
-   * Calls `listener` whenever a screen shows a window (its own or another, by id), not when the
-   * manager is told directly; gives back the function that stops it.
+   * Calls `listener` whenever a screen shows a window (its own or another, by id, or by opening a
+   * window that is open), not when the manager is told directly; gives back the function that
+   * stops it.
    */
   onScreenShow(listener: (id: string) => void): () => void
 }
@@ -142,10 +143,7 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   const showListeners = new Set<(id: string) => void>()
   let zSeq = 0
 
-  /** A show asked for by a screen: the tab host follows a tab window shown this way. */
-  function screenShow(id: string): void {
-    manager.show(id)
-    if (!entries.has(id)) return
+  function toldShown(id: string): void {
     for (const listener of [...showListeners]) {
       try {
         listener(id)
@@ -153,6 +151,12 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
         reportLater(error)
       }
     }
+  }
+
+  /** A show asked for by a screen: the tab host follows a tab window shown this way. */
+  function screenShow(id: string): void {
+    manager.show(id)
+    if (entries.has(id)) toldShown(id)
   }
 
   function unknownScreen(name: string): void {
@@ -217,7 +221,11 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       query: entry.state.query,
       platform,
       signal: gen.abort.signal,
-      openPages: (name, extras) => void manager.open(name, extras),
+      openPages(name, extras) {
+        // Opening a window that is open shows it: as a show by the screen.
+        if (entries.has(name)) screenShow(name)
+        else manager.open(name, extras)
+      },
       fire: (windowId, name, detail) => manager.fire(windowId, name, detail),
       on(name, handler) {
         if (!alive()) return
