@@ -421,9 +421,6 @@ export async function logIn(page: Page, user: { phone: string; password: string 
 
 /** 专题 → the product's topic → the product page. */
 export async function openProduct(page: Page, product: Product): Promise<Locator> {
-  // An add to cart shows `mine` without telling the tab bar, where 专题 may still be the
-  // highlighted tab that a tap does not switch to: go by 个人.
-  await tab(page, '个人').click()
   await tab(page, '专题').click()
   await win(page, 'shouye')
     .getByRole('button', { name: startingWith(product.topic.name) })

@@ -191,19 +191,16 @@ describe('the installable app', () => {
     await tabBar(page).waitFor()
     await toast(page, '当前网络未连接！').waitFor()
     const home = win(page, 'shouye')
-    await home.getByRole('heading', { name: '最新展示', exact: true }).waitFor()
+    // The home's request failed: its failed state, no topic, no slide, no waiting indicator left.
+    await home.getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor()
     await expectAccessible(page)
-    // The home's reply never came: no topic and no slide.
     expect(await home.locator('.topic, .shouye__slide').count()).toBe(0)
+    expect(await page.getByRole('button', { name: '关闭加载提示', exact: true }).count()).toBe(0)
     // Neither the API nor the sandbox is ever answered from a cache, not even the page for them.
     expect(await fetchFromPage(page, `${API_PATH}index`)).toBe('failed')
     expect(await fetchFromPage(page, '__sandbox/outbox')).toBe('failed')
     expect(await fetchFromPage(page, 'icon-192.png')).toBe(200)
 
-    // The home's waiting indicator stays up for the request that failed; a tap puts it away.
-    const waiting = page.getByRole('button', { name: '关闭加载提示', exact: true })
-    await waiting.click({ position: { x: 40, y: 200 } })
-    await waiting.waitFor({ state: 'hidden' })
     await tab(page, '个人').click()
     const mine = win(page, 'mine')
     await mine.getByRole('button', { name: '登录', exact: true }).waitFor()

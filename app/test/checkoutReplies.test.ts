@@ -43,6 +43,10 @@ const CART = {
   },
 }
 
+/** The cart's 结算 button, whatever count it shows. */
+const checkout = (screen: MountedScreen) =>
+  screen.wrapper.findAll('button').find((button) => button.text().startsWith('结算'))!
+
 /** The cart's shop when it answers properly. */
 const cartShop = (request: ShopRequest): unknown =>
   ({
@@ -211,7 +215,8 @@ const SCREENS: ReplyCase[] = [
       await tapIfThere(screen, '确定')
       expect(screen.shop.to('pay/index')).toHaveLength(1)
       expect(screen.platform.payment.requests).toEqual([])
-      expect(screen.win.opened).toEqual([])
+      // The order exists but nothing can be paid: the user is sent to the order list to pay again.
+      expect(screen.win.opened).toEqual([{ name: 'myOrder', extras: undefined }])
     },
     usable: orderPlaced,
   },
@@ -236,16 +241,23 @@ const SCREENS: ReplyCase[] = [
       await tapIfThere(screen, '移至收藏')
       await tapIfThere(screen, '删除')
       await check(screen, '全选')
-      await tapIfThere(screen, '结算[1]')
+      // A line the shop did not delete (a failure, a refusal) is back in the cart.
+      await checkout(screen).trigger('click')
+      await screen.flush()
       for (const route of ['collect/moveto', 'cart/delete', 'address/index'])
         expect(screen.shop.to(route)).toHaveLength(1)
     },
     usable: async (screen) => {
       screen.shop.fallback = cartShop
       expect(screen.wrapper.text()).toContain('银杏手链')
-      await tap(screen.wrapper, '结算[1]')
+      const restored = screen.wrapper.text().includes('珍珠耳坠')
+      expect(checkout(screen).text()).toBe(restored ? '结算[4]' : '结算[1]')
+      await checkout(screen).trigger('click')
       await screen.flush()
-      expect(screen.win.opened.at(-1)).toEqual({ name: 'sureOrder', extras: { recIdData: '8' } })
+      expect(screen.win.opened.at(-1)).toEqual({
+        name: 'sureOrder',
+        extras: { recIdData: restored ? '7,8' : '8' },
+      })
     },
   },
   {
@@ -300,9 +312,10 @@ const SCREENS: ReplyCase[] = [
     },
     usable: async (screen) => {
       screen.shop.fallback = addressShop
-      expect(screen.wrapper.findAll('.addr-row').map((row) => row.text())).toEqual([
-        expect.stringContaining('王大川'),
-      ])
+      // An address the shop did not delete (a failure, a refusal) is back in the list.
+      const shown = screen.wrapper.findAll('.addr-row').map((row) => row.text())
+      expect(shown.at(-1)).toContain('王大川')
+      expect(shown.length).toBeLessThanOrEqual(2)
       await screen.wrapper.get('.addr-row').trigger('click')
       await screen.flush()
       expect(screen.win.fired).toEqual([

@@ -95,7 +95,8 @@ const SCREENS: ReplyCase[] = [
       const cells = screen.wrapper.findAll('.cat')
       for (const cell of cells) await cell.trigger('click')
       expect(screen.win.opened.map((o) => o.name)).toEqual(cells.map(() => 'wareHouse_con'))
-      expect(screen.platform.feedback.toasts.every((t) => t === '数据读取出现错误！')).toBe(true)
+      const told = ['数据读取出现错误！', '网络请求失败，请稍后重试']
+      expect(screen.platform.feedback.toasts.every((t) => told.includes(t))).toBe(true)
     },
   },
   {

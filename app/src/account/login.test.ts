@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NO_REPLY } from '../../test/fakeShop'
 import { LOGIN_REPLY, mountScreen, tap, typeInto, type MountScreenOptions } from '../../test/mountScreen'
 import { LOGIN_INFO_KEY } from '../shell/local'
 import login from './login.vue'
@@ -56,12 +57,48 @@ describe('login screen', () => {
     ])
   })
 
-  it.each([0, null, '', []])('should toast the login failure for the reply %j', async (reply) => {
+  it.each([
+    0,
+    null,
+    '',
+    [],
+    { list: {} },
+    { list: { code: 0 } },
+    { list: { code: 'ok', id: 9 } },
+    { list: { code: 0, id: 0 } },
+    { list: { code: 0, id: -4 } },
+    { list: { code: 0, id: 2.5 } },
+    { list: { code: 0, id: '9x' } },
+    { list: { code: 0, id: true } },
+  ])('should toast the login failure and store nothing for the reply %j', async (reply) => {
     const screen = open({ shop: { 'user/login': reply } })
     await logIn(screen, '13800000000', '123456')
     expect(screen.platform.feedback.toasts).toEqual(['登录失败，请检查用户名或密码是否输入正确'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
     expect(screen.win.log).toEqual([])
+  })
+
+  it.each([
+    { list: { id: 9 } },
+    { list: { code: '0', id: '12' } },
+    { list: { code: 1, id: 3, user_name: 'a' } },
+  ])('should take %j as a login', async (reply) => {
+    const screen = open({ shop: { 'user/login': reply } })
+    await logIn(screen, '13800000000', '123456')
+    expect(JSON.parse(screen.platform.store.map.get(LOGIN_INFO_KEY)!)).toEqual(reply)
+    expect(screen.platform.feedback.toasts).toEqual([])
+  })
+
+  it('should send one login while the shop answers, and another after the reply', async () => {
+    const screen = open({ shop: { 'user/login': NO_REPLY } })
+    await logIn(screen, '13800000000', '123456')
+    await tap(screen.wrapper, '登录')
+    expect(screen.shop.to('user/login')).toHaveLength(1)
+    screen.shop.script('user/login', REFUSED)
+    await vi.advanceTimersByTimeAsync(15_000)
+    await tap(screen.wrapper, '登录')
+    await screen.flush()
+    expect(screen.shop.to('user/login')).toHaveLength(2)
   })
 
   it('should show the refusal and keep the earlier login info when the shop answers code 3', async () => {

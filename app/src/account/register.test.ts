@@ -67,7 +67,7 @@ describe('register screen', () => {
     { reply: { list: { code: '1', msg: null } }, toasts: ['该手机号已被注册，请重新输入！'] },
     { reply: 0, toasts: [] },
     { reply: { list: null }, toasts: [] },
-    { reply: htmlPage(500), toasts: [] },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
     { reply: NO_REPLY, toasts: [] },
   ])(
     'should count down the full 60 s and toast $toasts when member/send answers $reply',

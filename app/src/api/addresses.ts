@@ -30,12 +30,30 @@ export function basesFor(root: string): Bases {
 
 export const { HOST, SERVERE, BRANDLOGO, CATEGORYIMG, CUSTOMIMG, ADLOGO } = basesFor(shopRoot())
 
+// Relative roots (a shop on the page's own origin) are parsed against a stand-in origin.
+const PARSE_BASE = 'http://shop.invalid/'
+
 /**
  * Joins a server-relative picture path to its base. Anything but a non-blank text gives "",
- * so a missing field never turns into a request for the bare base address.
+ * so a missing field never turns into a request for the bare base address. So does a path that,
+ * once parsed as the browser would (`..`, `%2e%2e`, `..\`), leaves its base or reaches the API
+ * entry (`index.php`): a picture never makes the client ask for anything else.
  */
 export function pictureAddress(base: string, path: unknown): string {
-  return typeof path === 'string' && path.trim() !== '' ? base + path : ''
+  if (typeof path !== 'string' || path.trim() === '') return ''
+  const joined = base + path
+  let at: URL
+  let root: URL
+  try {
+    root = new URL(base, PARSE_BASE)
+    at = new URL(joined, PARSE_BASE)
+  } catch {
+    return ''
+  }
+  if (at.origin !== root.origin || !at.pathname.startsWith(root.pathname)) return ''
+  const below = at.pathname.slice(root.pathname.length).split('/')
+  if (below.some((segment) => segment.toLowerCase() === 'index.php')) return ''
+  return joined
 }
 
 /** Product, topic, carousel and advertisement pictures. */

@@ -1,10 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeShop, htmlPage, NETWORK_ERROR, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
+import {
+  fakeShop,
+  htmlPage,
+  NETWORK_ERROR,
+  NO_REPLY,
+  type Script,
+  type ShopRequest,
+} from '../../test/fakeShop'
 import { flush } from '../../test/mountScreen'
 import { basesFor, pictureAddress } from './addresses'
 import { ENDPOINTS, OPERATIONS, SINGLE_ADD, USER_INFO } from './endpoints'
 import { APP_HEADER, APP_HEADER_VALUE } from '../../../server/src/lib/app-header'
-import { createRequest, encodeParams, setFailureHandler, type FailureHandler } from './request'
+import {
+  createRequest,
+  encodeParams,
+  setFailureHandler,
+  type FailureHandler,
+  type RequestFailure,
+} from './request'
 
 const SERVERE = 'http://shop.test/ecshop/ruvex/index.php/'
 
@@ -206,6 +219,83 @@ describe('Get and Post', () => {
   })
 })
 
+describe('failure feedback', () => {
+  function withNotify(script: Script, offline = false) {
+    const shop = fakeShop({ index: script })
+    const notify = vi.fn<(text: string) => void>()
+    const api = createRequest({ transport: shop.transport, base: SERVERE, notify, isOffline: () => offline })
+    return { api, notify }
+  }
+
+  it.each([
+    {
+      failure: 'a transport failure',
+      script: NETWORK_ERROR,
+      offline: false,
+      text: '网络请求失败，请稍后重试',
+    },
+    {
+      failure: 'a transport failure offline',
+      script: NETWORK_ERROR,
+      offline: true,
+      text: '当前网络未连接！',
+    },
+    { failure: 'an HTML 500', script: htmlPage(500), offline: false, text: '网络请求失败，请稍后重试' },
+    {
+      failure: 'a body that is no JSON',
+      script: { status: 200, body: 'x{' },
+      offline: false,
+      text: '网络请求失败，请稍后重试',
+    },
+  ])('should tell the user once of $failure', async ({ script, offline, text }) => {
+    const { api, notify } = withNotify(script, offline)
+    const onFailure = vi.fn()
+    api.Get(`${SERVERE}index`, '', () => {}, { onFailure })
+    await flush()
+    expect(notify.mock.calls).toEqual([[text]])
+    expect(onFailure).toHaveBeenCalledTimes(1)
+  })
+
+  it('should fail a request not answered in 30 s as a network failure and drop its late reply', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer!: (reply: unknown) => void
+      const { api, notify } = withNotify(() => new Promise((resolve) => (answer = resolve)))
+      const handler = vi.fn()
+      const onFailure = vi.fn()
+      api.Get(`${SERVERE}index`, '', handler, { onFailure })
+      await vi.advanceTimersByTimeAsync(29_999)
+      expect(onFailure).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(onFailure.mock.calls.map(([f]) => (f as RequestFailure).kind)).toEqual(['network'])
+      expect(notify.mock.calls).toEqual([['网络请求失败，请稍后重试']])
+      answer({ list: 1 })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(handler).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should tell nothing of a quiet request, a reply, or a reply dropped with its window', async () => {
+    const quiet = withNotify(NETWORK_ERROR)
+    quiet.api.Get(`${SERVERE}index`, '', () => {}, { quiet: true })
+    const replied = withNotify({ list: 1 })
+    replied.api.Get(`${SERVERE}index`, '', () => {})
+    const controller = new AbortController()
+    const shop = fakeShop({ index: NETWORK_ERROR })
+    const notify = vi.fn()
+    createRequest({ transport: shop.transport, base: SERVERE, notify, signal: controller.signal }).Get(
+      `${SERVERE}index`,
+      '',
+      () => {},
+    )
+    controller.abort()
+    await flush()
+    expect([quiet.notify, replied.notify, notify].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0])
+  })
+})
+
 describe('upload', () => {
   it('should post a multipart form with the fields in order and resolve the parsed reply', async () => {
     const { api, shop } = setup({ 'user/changelogo': { list: { code: 0 } } })
@@ -310,6 +400,30 @@ describe('addresses', () => {
       expect(pictureAddress('https://shop.test/ecshop/', path)).toBe('')
     },
   )
+
+  it.each([
+    '../x.png',
+    '../../x',
+    'a/../../x.png',
+    '%2e%2e/x.png',
+    '%2E%2E/%2e%2e/x.png',
+    '..\\x.png',
+    'a\\..\\..\\x.png',
+    'index.php/order/cancel?id=4',
+    'a/../index.php/order/cancel?id=4',
+    'ruvex/index.php/order/cancel?id=4',
+  ])('should refuse the picture path %s that leaves its base or reaches the API', (path) => {
+    expect(pictureAddress('https://shop.test/ecshop/ruvex/', path)).toBe('')
+    expect(pictureAddress('/ecshop/ruvex/', path)).toBe('')
+  })
+
+  it.each([
+    { path: 'a/../b.png', expected: 'https://shop.test/ecshop/ad/a/../b.png' },
+    { path: 'x..y.png', expected: 'https://shop.test/ecshop/ad/x..y.png' },
+    { path: 'p/index.php.png', expected: 'https://shop.test/ecshop/ad/p/index.php.png' },
+  ])('should keep the picture path $path that stays under its base', ({ path, expected }) => {
+    expect(pictureAddress('https://shop.test/ecshop/ad/', path)).toBe(expected)
+  })
 
   it('should join a picture path to its base', () => {
     expect(pictureAddress('https://shop.test/ecshop/ad/', 'logo/1.png')).toBe(

@@ -33,6 +33,36 @@ export type FailureHandler = (request: RequestInfo, kind: FailureKind, error: un
 export interface SendOptions {
   /** Called when this request fails; never after its window has gone (kind `abort`). */
   onFailure?: (failure: RequestFailure) => void
+  /** The screen tells the user of a failure itself: the layer's failure toast is not shown. */
+  quiet?: boolean
+}
+
+/** A GET or POST not answered in this time fails as a network failure; its late reply is dropped. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
+export class RequestTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`No answer in ${ms} ms`)
+    this.name = 'RequestTimeoutError'
+  }
+}
+
+/** `work`, or a RequestTimeoutError after `ms`. */
+function within<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return work
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RequestTimeoutError(ms)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+export const OFFLINE_TEXT = '当前网络未连接！'
+export const REQUEST_FAILED_TEXT = '网络请求失败，请稍后重试'
+
+/** What the user is told of a failed request: offline, or any other failure. */
+export function failureText(offline: boolean): string {
+  return offline ? OFFLINE_TEXT : REQUEST_FAILED_TEXT
 }
 
 export type Outcome =
@@ -136,6 +166,10 @@ export interface CreateRequestOptions {
   signal?: AbortSignal
   /** Replies the page came with, each answering its first GET. @default the installed ones */
   inlined?: InlinedReplies | null
+  /** Tells the user of a failed request that is not `quiet` (a toast). @default nobody is told */
+  notify?: (text: string) => void
+  /** Whether the phone has no network now, for the text of `notify`. */
+  isOffline?: () => boolean
 }
 
 export function createRequest(options: CreateRequestOptions): Api {
@@ -166,6 +200,8 @@ export function createRequest(options: CreateRequestOptions): Api {
     // A reply dropped with its window is no failure: nobody is told.
     if (kind !== 'abort') {
       guarded(request, () => (options.onFailure ?? appFailureHandler)?.(request, kind, error))
+      const { notify, isOffline } = options
+      if (notify && !perRequest?.quiet) guarded(request, () => notify(failureText(isOffline?.() === true)))
       guarded(request, () => perRequest?.onFailure?.(failure))
     }
     return { ok: false, ...failure }
@@ -176,6 +212,7 @@ export function createRequest(options: CreateRequestOptions): Api {
     init: RequestInit,
     handler?: ReplyHandler,
     perRequest?: SendOptions,
+    timeoutMs?: number,
   ): Promise<Outcome> {
     if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
     let reply: unknown
@@ -198,17 +235,22 @@ export function createRequest(options: CreateRequestOptions): Api {
         ...(init.headers as Record<string, string> | undefined),
         [APP_HEADER]: APP_HEADER_VALUE,
       }
-      const response = await transport(request.url, {
-        ...init,
-        headers,
-        method: request.method,
-        body: request.body,
-      })
+      const answered = within(
+        (async () => {
+          const response = await transport(request.url, {
+            ...init,
+            headers,
+            method: request.method,
+            body: request.body,
+          })
+          return { response, text: response.ok ? await response.text() : '' }
+        })(),
+        timeoutMs,
+      )
+      const { response, text } = await answered
       if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
       if (!response.ok)
         return fail(request, 'status', new HttpStatusError(response.status, response.statusText), perRequest)
-      const text = await response.text()
-      if (signal?.aborted) return fail(request, 'abort', signal.reason, perRequest)
       try {
         reply = JSON.parse(text)
       } catch (error) {
@@ -222,7 +264,13 @@ export function createRequest(options: CreateRequestOptions): Api {
   }
 
   const Get: Api['Get'] = (address, params, handler, perRequest) => {
-    void send({ method: 'GET', url: withQuery(address, encodeParams(params)) }, {}, handler, perRequest)
+    void send(
+      { method: 'GET', url: withQuery(address, encodeParams(params)) },
+      {},
+      handler,
+      perRequest,
+      REQUEST_TIMEOUT_MS,
+    )
   }
 
   const Post: Api['Post'] = (address, params, handler, perRequest) => {
@@ -232,6 +280,7 @@ export function createRequest(options: CreateRequestOptions): Api {
       { headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } },
       handler,
       perRequest,
+      REQUEST_TIMEOUT_MS,
     )
   }
 

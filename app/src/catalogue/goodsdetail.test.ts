@@ -403,7 +403,9 @@ describe('goodsdetail purchase buttons and the picker', () => {
         ...shopFor(),
         'cart/getInfo': (request: ShopRequest) =>
           // The confirm asks with goods_id first; its reply says that the combination sold out.
-          request.rawQuery.startsWith('goods_id') ? confirmStock.promise : COMBOS[request.query.attr_id],
+          request.rawQuery.startsWith('goods_id')
+            ? confirmStock.promise
+            : (COMBOS[request.query.attr_id] ?? 0),
       },
     })
     await tap(screen.wrapper, '加入购物车')
@@ -524,7 +526,9 @@ describe('goodsdetail add to cart', () => {
       shop: {
         ...shopFor(),
         'cart/getInfo': (request: ShopRequest) =>
-          request.rawQuery.startsWith('goods_id') ? confirmStock.promise : COMBOS[request.query.attr_id],
+          request.rawQuery.startsWith('goods_id')
+            ? confirmStock.promise
+            : (COMBOS[request.query.attr_id] ?? 0),
       },
     })
     await choose(screen)

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ref } from 'vue'
-import { fakeShop, NO_REPLY, NETWORK_ERROR } from '../../test/fakeShop'
+import { fakeShop, htmlPage, NO_REPLY, NETWORK_ERROR } from '../../test/fakeShop'
 import { createFakeWindow } from '../../test/fakeWindow'
 import { flush, mountScreen, tap, textsOf } from '../../test/mountScreen'
 import { INDEX } from '../api/endpoints'
@@ -151,16 +151,25 @@ describe('shouye', () => {
   })
 
   it.each([
-    { name: 'a false reply', reply: 0, waiting: 0 },
-    { name: 'a failed request', reply: NETWORK_ERROR, waiting: 1 },
-    { name: 'no reply', reply: NO_REPLY, waiting: 1 },
-  ])('should stay empty after $name with $waiting waiting indicator open', async ({ reply, waiting }) => {
-    const screen = mountScreen(shouye, { id: 'shouye', shop: { index: reply } })
-    await screen.flush()
-    expect(screen.platform.feedback.openWaiting()).toBe(waiting)
-    expect(slides(screen.wrapper)).toHaveLength(0)
-    expect(screen.wrapper.findAll('.topic')).toHaveLength(0)
-  })
+    { name: 'a false reply', reply: 0, waiting: 0, failed: false },
+    { name: 'a failed request', reply: NETWORK_ERROR, waiting: 0, failed: true },
+    { name: 'an HTML 500', reply: htmlPage(500), waiting: 0, failed: true },
+    { name: 'no reply', reply: NO_REPLY, waiting: 1, failed: false },
+  ])(
+    'should show no rows after $name, $waiting waiting indicator open, failed state $failed',
+    async ({ reply, waiting, failed }) => {
+      const screen = mountScreen(shouye, { id: 'shouye', shop: { index: reply } })
+      await screen.flush()
+      expect(screen.platform.feedback.openWaiting()).toBe(waiting)
+      expect(slides(screen.wrapper)).toHaveLength(0)
+      expect(screen.wrapper.findAll('.topic')).toHaveLength(0)
+      expect(screen.wrapper.text().includes('页面加载失败，请检查网络后重试')).toBe(failed)
+      expect(screen.platform.feedback.toasts).toEqual([])
+      if (!failed) return
+      await tap(screen.wrapper, '重新加载')
+      expect(screen.win.log).toContain('reload')
+    },
+  )
 
   it('should close a waiting indicator left open when the screen goes away', async () => {
     const screen = mountScreen(shouye, { id: 'shouye', shop: { index: NO_REPLY } })
@@ -260,16 +269,30 @@ describe('banner', () => {
     expect(screen.win.log).toEqual(['back', 'close'])
   })
 
-  it.each([0, null, NETWORK_ERROR])('should stay empty for %s', async (reply) => {
-    const screen = mountScreen(banner, {
-      id: 'banner',
-      extras: { url: '7' },
-      shop: { 'index/adshow': reply },
-    })
-    await screen.flush()
-    expect(screen.wrapper.findAll('img')).toHaveLength(0)
-    expect(screen.wrapper.text()).toBe('')
-  })
+  it.each([
+    { reply: 0, failed: false },
+    { reply: null, failed: false },
+    { reply: NETWORK_ERROR, failed: true },
+    { reply: htmlPage(500), failed: true },
+  ])(
+    'should show only its back picture for $reply, with a retry when it failed',
+    async ({ reply, failed }) => {
+      const screen = mountScreen(banner, {
+        id: 'banner',
+        extras: { url: '7' },
+        shop: { 'index/adshow': reply },
+      })
+      await screen.flush()
+      expect(screen.wrapper.findAll('.banner__picture, .banner__logo')).toHaveLength(0)
+      expect(screen.wrapper.text()).toBe(failed ? '页面加载失败，请检查网络后重试 重新加载' : '')
+      if (failed) {
+        await tap(screen.wrapper, '重新加载')
+        expect(screen.win.log).toEqual(['reload'])
+      }
+      await tap(screen.wrapper, '返回')
+      expect(screen.win.log.slice(-2)).toEqual(['back', 'close'])
+    },
+  )
 })
 
 describe('shouye on a cold start', () => {

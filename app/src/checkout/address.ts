@@ -58,15 +58,17 @@ export interface DeleteOutcome {
   toast: string
   /** The user has no address left: the add form opens. */
   openAdd: boolean
+  /** The shop kept the address: the list shows it again. */
+  refused: boolean
 }
 
 /** What an `address/delete` reply shows; null for the empty reply. */
 export function deleteOutcome(reply: unknown): DeleteOutcome | null {
   if (!listRecord(reply)) return null
   const code = replyCode(reply)
-  if (code === 0) return { toast: '删除成功！', openAdd: false }
-  if (code === 2) return { toast: '没有收货地址，请添加收货地址！', openAdd: true }
-  return { toast: '删除失败！', openAdd: false }
+  if (code === 0) return { toast: '删除成功！', openAdd: false, refused: false }
+  if (code === 2) return { toast: '没有收货地址，请添加收货地址！', openAdd: true, refused: false }
+  return { toast: '删除失败！', openAdd: false, refused: true }
 }
 
 /** The outcome of `address/add` and `address/conserve`; null for the empty reply. */

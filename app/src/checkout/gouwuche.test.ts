@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { NO_REPLY, type Script } from '../../test/fakeShop'
+import { htmlPage, NO_REPLY, type Script } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import gouwuche from './gouwuche.vue'
 import {
@@ -599,6 +599,33 @@ describe('gouwuche', () => {
       expect(screen.win.log.includes('reload')).toBe(reloads)
       expect(textsOf(screen.wrapper, '.cart-line__name')).toHaveLength(3)
     })
+
+    it('should send one move per line while the shop answers, lines apart', async () => {
+      const answers: ((reply: unknown) => void)[] = []
+      const screen = await started({
+        'collect/moveto': () => new Promise((resolve) => answers.push(resolve)),
+      })
+      await rowAction(screen, '银杏手链', '移至收藏')
+      await rowAction(screen, '银杏手链', '移至收藏')
+      await rowAction(screen, '珍珠耳坠', '移至收藏')
+      expect(screen.shop.to('collect/moveto').map((r) => r.query.rec_id)).toEqual(['8', '7'])
+      answers[0]!({ list: { code: 4, msg: '' } })
+      await screen.flush()
+      await rowAction(screen, '银杏手链', '移至收藏')
+      expect(screen.shop.to('collect/moveto').map((r) => r.query.rec_id)).toEqual(['8', '7', '8'])
+    })
+  })
+
+  describe('first load', () => {
+    it('should wait, then show a failed state whose retry starts the cart again', async () => {
+      const screen = mountCart({ 'cart/index': htmlPage(500) })
+      expect(screen.wrapper.find('[role="progressbar"]').exists()).toBe(true)
+      await screen.flush()
+      expect(screen.wrapper.text()).toContain('页面加载失败，请检查网络后重试')
+      expect(screen.platform.feedback.toasts).toEqual([])
+      await screen.wrapper.get('.load-failed__retry').trigger('click')
+      expect(screen.win.log).toContain('reload')
+    })
   })
 
   describe('delete', () => {
@@ -643,14 +670,20 @@ describe('gouwuche', () => {
         toasts: ['删除成功！'],
         fired: [{ windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } }],
       },
-      { reply: { list: 0 }, toasts: ['删除失败！'], fired: [] },
+      { reply: { list: 0 }, toasts: ['删除失败！'], fired: [], back: true },
+      { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'], fired: [], back: true },
       { reply: 0, toasts: [], fired: [] },
-    ])('should answer $reply with $toasts', async ({ reply, toasts, fired }) => {
+    ])('should answer $reply with $toasts', async ({ reply, toasts, fired, back }) => {
       const screen = await started({ 'cart/delete': reply })
+      const before = title(screen.wrapper)
       await rowAction(screen, '银杏手链', '删除')
       expect(screen.platform.feedback.toasts).toEqual(toasts)
       expect(screen.win.fired).toEqual(fired)
-      expect(textsOf(screen.wrapper, '.cart-line__name')).toEqual(['珍珠耳坠', '月光戒指'])
+      // A line the shop did not delete comes back in its place.
+      expect(textsOf(screen.wrapper, '.cart-line__name')).toEqual(
+        back ? ['珍珠耳坠', '银杏手链', '月光戒指'] : ['珍珠耳坠', '月光戒指'],
+      )
+      if (back) expect(title(screen.wrapper)).toBe(before)
     })
 
     it('should show the empty cart once the last row is gone', async () => {

@@ -4,14 +4,20 @@ import { createFakeWindow } from '../../test/fakeWindow'
 import { flush } from '../../test/mountScreen'
 import { createRequest } from '../api/request'
 import { createFakePlatform, type FakePaymentOptions } from '../platform/fake'
-import { createPay, installMessage, readPayOrder, UNKNOWN_CHANNEL } from './pay'
+import { createPay, installMessage, PAY_NOT_STARTED, readPayOrder, UNKNOWN_CHANNEL } from './pay'
 
 const READY = { list: { code: 1, pay_name: 'alipay', msg: 'tok.en-1' } }
+const SETTLED = [
+  'fire mine reLoadPage',
+  'reloadWindow myOrder',
+  'reloadWindow myWpayOrder',
+  'openPages myOrder',
+]
 
-function setUp(payIndex: Script = READY, payment: FakePaymentOptions = {}) {
+function setUp(payIndex: Script = READY, payment: FakePaymentOptions = {}, id = 'sureOrder') {
   const shop = fakeShop({ 'pay/index': payIndex })
   const platform = createFakePlatform({ http: shop.transport, payment, defaultAnswer: null })
-  const win = createFakeWindow(platform, { id: 'sureOrder' })
+  const win = createFakeWindow(platform, { id })
   const pay = createPay({ win, api: createRequest({ transport: shop.transport, signal: win.signal }) })
   return { shop, platform, win, pay }
 }
@@ -34,7 +40,7 @@ describe('readPayOrder', () => {
 })
 
 describe('the payment flow', () => {
-  it('should pay with the channel the shop names, fire reLoadPage at mine at once, then open myOrder', async () => {
+  it('should pay with the channel the shop names and, once the outcome is known, reload mine and the open order lists, then open myOrder', async () => {
     const { shop, platform, win, pay } = setUp(READY, { outcome: 'hold' })
     await pay.getChannels(41)
     await flush()
@@ -42,12 +48,13 @@ describe('the payment flow', () => {
     expect(shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '41' }])
     expect(platform.payment.requests).toEqual([{ channel: 'alipay', data: 'tok.en-1', pending: true }])
     expect(platform.feedback.confirms).toEqual([])
-    expect(win.log).toEqual(['fire mine reLoadPage'])
-    expect(win.fired[0].detail).toEqual({ id: 'mine' })
+    // While the phone pays, the counts are not read again: the order is still unpaid.
+    expect(win.log).toEqual([])
 
     platform.payment.settle('success')
     await flush()
-    expect(win.log).toEqual(['fire mine reLoadPage', 'openPages myOrder'])
+    expect(win.log).toEqual(SETTLED)
+    expect(win.fired[0].detail).toEqual({ id: 'mine' })
     expect(win.opened).toEqual([{ name: 'myOrder', extras: undefined }])
     expect(platform.feedback.toasts).toEqual([])
   })
@@ -57,7 +64,7 @@ describe('the payment flow', () => {
     await pay.getChannels('41')
     await flush()
     expect(platform.payment.requests.map((r) => r.outcome)).toEqual(['failure'])
-    expect(win.log).toEqual(['fire mine reLoadPage', 'openPages myOrder'])
+    expect(win.log).toEqual(SETTLED)
     expect(platform.feedback.toasts).toEqual([])
   })
 
@@ -136,18 +143,43 @@ describe('the payment flow', () => {
   })
 
   it.each([
-    { reply: 'a transport failure', script: NETWORK_ERROR },
-    { reply: 'an HTML 500', script: htmlPage(500) },
-    { reply: 'an empty reply', script: 0 },
-    { reply: 'another code', script: { list: { code: 0, msg: '?' } } },
-    { reply: 'code 2 without a text', script: { list: { code: 2 } } },
-  ])('should do nothing at all on $reply', async ({ script }) => {
-    const { platform, win, pay } = setUp(script)
+    {
+      id: 'myOrder',
+      log: ['fire mine reLoadPage', 'reloadWindow myWpayOrder', 'openPages myOrder', 'reloadWindow myOrder'],
+    },
+    {
+      id: 'myWpayOrder',
+      log: ['fire mine reLoadPage', 'reloadWindow myOrder', 'openPages myOrder', 'reloadWindow myWpayOrder'],
+    },
+  ])('should show $id again as it is after paying from it', async ({ id, log }) => {
+    const { win, pay } = setUp(READY, {}, id)
+    await pay.getChannels(3)
+    await flush()
+    expect(win.log).toEqual(log)
+  })
+
+  it('should do nothing at all on code 2 without a text', async () => {
+    const { platform, win, pay } = setUp({ list: { code: 2 } })
     await pay.getChannels(9)
     await flush()
     expect(platform.feedback.toasts).toEqual([])
     expect(platform.payment.requests).toEqual([])
     expect(win.log).toEqual([])
+  })
+
+  it.each([
+    { reply: 'a transport failure', script: NETWORK_ERROR },
+    { reply: 'an HTML 500', script: htmlPage(500) },
+    { reply: 'an empty reply', script: 0 },
+    { reply: 'another code', script: { list: { code: 0, msg: '?' } } },
+    { reply: 'no list', script: { code: 1 } },
+  ])('should send the user to the order list to pay again on $reply', async ({ script }) => {
+    const { platform, win, pay } = setUp(script)
+    await pay.getChannels(9)
+    await flush()
+    expect(platform.feedback.toasts).toEqual([PAY_NOT_STARTED])
+    expect(platform.payment.requests).toEqual([])
+    expect(win.log).toEqual(['openPages myOrder'])
   })
 
   it.each([

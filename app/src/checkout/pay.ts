@@ -10,6 +10,10 @@ export const PAY_TITLE = 'Corvalis'
 export const INSTALL_BUTTONS: [string, string] = ['确定', '取消']
 /** `pay_name` names a channel the phone did not list: nothing can be paid with it. */
 export const UNKNOWN_CHANNEL = '您的手机暂不支持该支付方式，请在订单中查看'
+/** The order exists but `pay/index` gave nothing to pay with: it is paid again from the order list. */
+export const PAY_NOT_STARTED = '支付未能发起，请在订单中重新支付'
+/** Order lists that show the paid order's state; reloaded with the outcome when they are open. */
+export const ORDER_LISTS = ['myOrder', 'myWpayOrder'] as const
 
 export const installMessage = (description: string): string =>
   `检测到您的手机未安装${description}服务，是否立即安装？`
@@ -44,7 +48,7 @@ export interface Pay {
 }
 
 export interface PayOptions {
-  win: Pick<WindowContext, 'platform' | 'openPages' | 'fire' | 'signal'>
+  win: Pick<WindowContext, 'id' | 'platform' | 'openPages' | 'fire' | 'signal' | 'reloadWindow'>
   api: Pick<Api, 'payOrderFun'>
 }
 
@@ -78,20 +82,36 @@ export function createPay({ win, api }: PayOptions): Pay {
     } catch (error) {
       request = Promise.reject(error)
     }
-    win.fire('mine', 'reLoadPage', { id: 'mine' })
-    // Paid or not, the order list tells by the order's state.
-    const openOrders = (): void => {
-      if (alive()) win.openPages('myOrder')
+    // Paid or not, once the outcome is known the counts and the order lists tell the order's state.
+    const settled = (): void => {
+      win.fire('mine', 'reLoadPage', { id: 'mine' })
+      for (const id of ORDER_LISTS) if (id !== win.id) win.reloadWindow(id)
+      if (!alive()) return
+      win.openPages('myOrder')
+      // Paying from an order list: it shows the order again as it is now.
+      if ((ORDER_LISTS as readonly string[]).includes(win.id)) win.reloadWindow(win.id)
     }
-    request.then(openOrders, openOrders)
+    request.then(settled, settled)
+  }
+
+  function stranded(): void {
+    if (!alive()) return
+    feedback.toast(PAY_NOT_STARTED)
+    win.openPages('myOrder')
   }
 
   function payOrder(orderId: string | number): void {
-    api.payOrderFun({ id: orderId }, (reply) => {
-      const order = readPayOrder(reply)
-      if (order?.code === 1) pay(order)
-      else if (order?.code === 2 && order.message) feedback.toast(order.message)
-    })
+    api.payOrderFun(
+      { id: orderId },
+      (reply) => {
+        const order = readPayOrder(reply)
+        if (order?.code === 1) pay(order)
+        else if (order?.code === 2) {
+          if (order.message) feedback.toast(order.message)
+        } else stranded()
+      },
+      { quiet: true, onFailure: stranded },
+    )
   }
 
   async function getChannels(orderId: string | number): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NO_REPLY } from '../../test/fakeShop'
+import { htmlPage, NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
 import type { Extras } from '../shell/window-context'
 import { readEditData } from './address'
@@ -159,13 +159,24 @@ describe('shipAddress choose mode', () => {
 
 describe('shipAddress delete', () => {
   it.each([
+    { reply: { list: { code: 1 } }, toasts: ['删除失败！'] },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
+  ])('should put the row back in its place when answered $reply', async ({ reply, toasts }) => {
+    const screen = mountList({}, { 'address/delete': reply })
+    await screen.flush()
+    const before = rows(screen)
+    await tapInRow(screen, 0, '删除')
+    expect(rows(screen)).toEqual(before)
+    expect(screen.platform.feedback.toasts).toEqual(toasts)
+  })
+
+  it.each([
     { reply: { list: { code: 0 } }, toasts: ['删除成功！'], opened: [] },
     {
       reply: { list: { code: 2 } },
       toasts: ['没有收货地址，请添加收货地址！'],
       opened: [{ name: 'addAddress', extras: undefined }],
     },
-    { reply: { list: { code: 1 } }, toasts: ['删除失败！'], opened: [] },
     { reply: 0, toasts: [], opened: [] },
   ])(
     'should remove the row at once and, answered $reply, toast $toasts',

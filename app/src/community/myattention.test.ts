@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
+import { htmlPage, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, textsOf } from '../../test/mountScreen'
 import myattention from './myattention.vue'
 
@@ -137,20 +137,22 @@ describe('myattention unfollow', () => {
       toasts: ['已取消关注！'],
       fired: [{ windowId: 'attend', name: 'reLoadPage', detail: { id: 'attend' } }],
     },
-    { reply: { list: { code: 1, msg: '未关注' } }, toasts: ['取消关注失败！'], fired: [] },
+    { reply: { list: { code: 1, msg: '未关注' } }, toasts: ['取消关注失败！'], fired: [], back: true },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'], fired: [], back: true },
     { reply: 0, toasts: [], fired: [] },
     { reply: { list: null }, toasts: [], fired: [] },
-  ])('should answer the unfollow reply $reply with $toasts', async ({ reply, toasts, fired }) => {
+  ])('should answer the unfollow reply $reply with $toasts', async ({ reply, toasts, fired, back }) => {
     const screen = await open(pagedShop([[1, 2]], { 'focus/delete': reply }))
     await unfollow(screen.wrapper, 1)
     await screen.flush()
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.fired).toEqual(fired)
-    expect(names(screen.wrapper)).toEqual(['设计师1'])
+    // A designer the shop did not unfollow is back in its place.
+    expect(names(screen.wrapper)).toEqual(back ? ['设计师1', '设计师2'] : ['设计师1'])
   })
 
-  it('should bring a refused designer back with the next pull-down', async () => {
-    const screen = await open(pagedShop([[1, 2]], { 'focus/delete': { list: { code: 1 } } }))
+  it('should bring a designer whose reply was empty back with the next pull-down', async () => {
+    const screen = await open(pagedShop([[1, 2]], { 'focus/delete': 0 }))
     await unfollow(screen.wrapper, 0)
     await screen.flush()
     expect(names(screen.wrapper)).toEqual(['设计师2'])

@@ -110,11 +110,11 @@ describe('shaidanfabu publish', () => {
     },
   )
 
-  it('should close the waiting indicator and keep the text when the request fails', async () => {
+  it('should close the waiting indicator, tell of the failure once and keep the text when the request fails', async () => {
     const screen = await open(NETWORK_ERROR)
     await publish(screen, '我的晒单')
     expect(screen.platform.feedback.openWaiting()).toBe(0)
-    expect(screen.platform.feedback.toasts).toEqual([])
+    expect(screen.platform.feedback.toasts).toEqual(['网络请求失败，请稍后重试'])
     expect((screen.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('我的晒单')
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
+import { htmlPage, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, textsOf, type MountedScreen } from '../../test/mountScreen'
 import myCollection from './myCollection.vue'
 import { deleteToast } from './myCollection'
@@ -142,14 +142,20 @@ describe('myCollection', () => {
   })
 
   it.each([
-    { code: 0, toast: '删除成功！' },
-    { code: 1, toast: '删除失败！' },
-  ])('should toast $toast for code $code and keep the row removed', async ({ code, toast }) => {
-    const screen = mountCollection({ [ROUTE]: page(1, 2), [DELETE]: { list: { code } } })
+    { reply: 'code 0', answer: { list: { code: 0 } }, toasts: ['删除成功！'], left: ['收藏2'] },
+    { reply: 'code 1', answer: { list: { code: 1 } }, toasts: ['删除失败！'], left: ['收藏1', '收藏2'] },
+    {
+      reply: 'a failure',
+      answer: htmlPage(500),
+      toasts: ['网络请求失败，请稍后重试'],
+      left: ['收藏1', '收藏2'],
+    },
+  ])('should toast $toasts for $reply and show the rows $left', async ({ answer, toasts, left }) => {
+    const screen = mountCollection({ [ROUTE]: page(1, 2), [DELETE]: answer })
     await screen.flush()
     await remove(screen, 0)
-    expect(screen.platform.feedback.toasts).toEqual([toast])
-    expect(names(screen)).toEqual(['收藏2'])
+    expect(screen.platform.feedback.toasts).toEqual(toasts)
+    expect(names(screen)).toEqual(left)
   })
 
   it('should bring back a good whose removal was refused with the next pull-down', async () => {

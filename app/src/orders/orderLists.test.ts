@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { Popup } from 'vant'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { ShopRequest } from '../../test/fakeShop'
+import { htmlPage, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, textsOf, type MountedScreen } from '../../test/mountScreen'
 import { entryGroup, group, order, page } from './fixtures'
 import myOrder from './myOrder.vue'
@@ -154,6 +154,23 @@ describe('order lists at start', () => {
       expect(statuses(screen.wrapper)).toEqual([status, status])
       expect(cards(screen.wrapper).map(buttonsIn)).toEqual([buttons, buttons])
       expect(textsOf(screen.wrapper, '.order-card__name')).toEqual(['耳坠', '耳坠'])
+    },
+  )
+
+  it.each(Object.keys(SCREENS))(
+    '%s should wait for its first page, then show a failed state whose retry asks again',
+    async (name) => {
+      const route = SCREENS[name]!.route
+      const screen = open(name, { [route]: htmlPage(500) })
+      expect(screen.wrapper.find('[role="progressbar"]').exists()).toBe(true)
+      await screen.flush()
+      expect(screen.wrapper.text()).toContain('页面加载失败，请检查网络后重试')
+      expect(screen.platform.feedback.toasts).toEqual([])
+      screen.shop.script(route, page(order(5, 1, [group('林间', ['耳坠'])])))
+      await screen.wrapper.get('.load-failed__retry').trigger('click')
+      await screen.flush()
+      expect(screen.shop.to(route)).toHaveLength(2)
+      expect(cards(screen.wrapper)).toHaveLength(1)
     },
   )
 

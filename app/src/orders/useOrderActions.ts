@@ -5,6 +5,7 @@ import { ADDCOMMENT, CANCEL_ORDER, DEL_ORDER, SURE_ORDER } from '../api/endpoint
 import type { Api } from '../api/request'
 import { isEmptyReply, replyCode, replyMessage } from '../api/replies'
 import type { Pay } from '../checkout/pay'
+import { createOneAtATime } from '../shell/one-at-a-time'
 import type { UsePagedListReturn } from '../shell/paged-list'
 import type { WindowContext } from '../shell/window-context'
 import type { OrderButton, OrderCard, OrderScreen } from './order-states'
@@ -55,7 +56,10 @@ export const COMMENT_TEXTS = {
 export interface UseOrderActionsOptions {
   screen: OrderScreen
   list: Pick<UsePagedListReturn<OrderCard>, 'remove'>
-  win: Pick<WindowContext, 'platform' | 'openPages' | 'fire' | 'reload' | 'signal'>
+  win: Pick<
+    WindowContext,
+    'platform' | 'openPages' | 'fire' | 'reload' | 'signal' | 'setTimeout' | 'clearTimer'
+  >
   api: Pick<Api, 'Get'>
   pay: Pick<Pay, 'getChannels'>
 }
@@ -64,6 +68,8 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
   const { feedback } = win.platform
   const toast = (message: string): void => feedback.toast(message)
   const fireMine = (): void => win.fire('mine', 'reLoadPage', { id: 'mine' })
+  // One request at a time per card and action, the comment per order.
+  const once = createOneAtATime(win)
 
   /** The card whose "评价" opened the comment panel; null while it is closed. */
   const commenting = ref<{ goodsId: string; orderId: string } | null>(null)
@@ -74,17 +80,25 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
   async function confirmed(action: ConfirmedAction, card: OrderCard): Promise<void> {
     const button = await feedback.confirm(action.message, ORDER_DIALOG).catch(() => -1)
     if (button !== 0 || win.signal.aborted) return
-    api.Get(action.endpoint, { id: card.orderId }, (reply) => {
-      if (isEmptyReply(reply)) return
-      if (replyCode(reply) !== 1) {
-        toast(action.failure)
-        return
-      }
-      toast(action.success)
-      fireMine()
-      if (action.then === 'reload') win.reload()
-      else list.remove((row) => row.orderId === card.orderId)
-    })
+    once.run(`${action.endpoint}:${card.orderId}`, (release) =>
+      api.Get(
+        action.endpoint,
+        { id: card.orderId },
+        (reply) => {
+          release()
+          if (isEmptyReply(reply)) return
+          if (replyCode(reply) !== 1) {
+            toast(action.failure)
+            return
+          }
+          toast(action.success)
+          fireMine()
+          if (action.then === 'reload') win.reload()
+          else list.remove((row) => row.orderId === card.orderId)
+        },
+        { onFailure: release },
+      ),
+    )
   }
 
   function tap(button: OrderButton, card: OrderCard): void {
@@ -131,29 +145,39 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
     if (!content) return toast(COMMENT_TEXTS.noText)
     if (rating.value < 1) return toast(COMMENT_TEXTS.noRating)
     const { comment } = screen
-    api.Get(
-      ADDCOMMENT,
-      {
-        ...(comment.sendOrderId ? { order_id: target.orderId } : {}),
-        goods_id: target.goodsId,
-        comment_rank: rating.value,
-        content,
-      },
-      (reply) => {
-        if (isEmptyReply(reply)) {
-          if (comment.emptyToast) toast(comment.emptyToast)
-          return
-        }
-        if (replyCode(reply) === 0) {
-          toast(COMMENT_TEXTS.accepted)
-          if (comment.fireMine) fireMine()
-          win.reload()
-          return
-        }
-        toast(replyMessage(reply) || COMMENT_TEXTS.refused)
-      },
+    const params = {
+      ...(comment.sendOrderId ? { order_id: target.orderId } : {}),
+      goods_id: target.goodsId,
+      comment_rank: rating.value,
+      content,
+    }
+    const sent = once.run(`comment:${target.orderId}:${target.goodsId}`, (release) =>
+      api.Get(
+        ADDCOMMENT,
+        params,
+        (reply) => {
+          release()
+          commented(reply)
+        },
+        { onFailure: release },
+      ),
     )
-    clearComment()
+    if (sent) clearComment()
+  }
+
+  function commented(reply: unknown): void {
+    const { comment } = screen
+    if (isEmptyReply(reply)) {
+      if (comment.emptyToast) toast(comment.emptyToast)
+      return
+    }
+    if (replyCode(reply) === 0) {
+      toast(COMMENT_TEXTS.accepted)
+      if (comment.fireMine) fireMine()
+      win.reload()
+      return
+    }
+    toast(replyMessage(reply) || COMMENT_TEXTS.refused)
   }
 
   return { tap, commenting, text, rating, cancelComment, sendComment }

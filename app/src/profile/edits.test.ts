@@ -56,7 +56,7 @@ describe('editNickName', () => {
     { reply: { list: { code: 2, msg: '昵称不能超过20个字符' } }, toasts: ['昵称不能超过20个字符'] },
     { reply: { list: { code: 1, msg: '' } }, toasts: [] },
     { reply: 0, toasts: [] },
-    { reply: htmlPage(500), toasts: [] },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
     { reply: NO_REPLY, toasts: [] },
   ])('should stay with the input in place and toast $toasts for $reply', async ({ reply, toasts }) => {
     const screen = open({ shop: { 'member/nickname': reply } })
@@ -66,6 +66,28 @@ describe('editNickName', () => {
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.log).toEqual([])
     expect(inputValue(screen.wrapper, 'input[name="user_name"]')).toBe('林')
+  })
+
+  it('should send one save however often 保存 is tapped, until the hold of 15 s ends', async () => {
+    const screen = open({ shop: { 'member/nickname': NO_REPLY } })
+    await fill(screen.wrapper, 'input[name="user_name"]', '林')
+    await tap(screen.wrapper, '保存')
+    await tap(screen.wrapper, '保存')
+    await vi.advanceTimersByTimeAsync(14_999)
+    await tap(screen.wrapper, '保存')
+    expect(screen.shop.to('member/nickname')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await tap(screen.wrapper, '保存')
+    expect(screen.shop.to('member/nickname')).toHaveLength(2)
+  })
+
+  it('should offer 保存 again as soon as a save failed', async () => {
+    const screen = open({ shop: { 'member/nickname': htmlPage(500) } })
+    await fill(screen.wrapper, 'input[name="user_name"]', '林')
+    await tap(screen.wrapper, '保存')
+    await screen.flush()
+    await tap(screen.wrapper, '保存')
+    expect(screen.shop.to('member/nickname')).toHaveLength(2)
   })
 })
 
@@ -142,7 +164,7 @@ describe('editPwd', () => {
     { reply: { list: {} }, toasts: ['密码修改失败'] },
     { reply: 0, toasts: [] },
     { reply: { list: null }, toasts: [] },
-    { reply: htmlPage(500), toasts: [] },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
   ])('should keep the login and the inputs and toast $toasts for $reply', async ({ reply, toasts }) => {
     const screen = open({ shop: { 'member/password': reply } })
     await fillForm(screen.wrapper, { pwd: 'a', newpwd: 'b', repwd: 'b' })
@@ -198,7 +220,7 @@ describe('editTelphone', () => {
     { reply: 0, toasts: ['获取验证码失败！'] },
     { reply: null, toasts: ['获取验证码失败！'] },
     { reply: { list: { code: 1 } }, toasts: ['获取验证码失败！'] },
-    { reply: htmlPage(500), toasts: [] },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
   ])(
     'should send the current number with type 2, toast $toasts for $reply and count down 60 s',
     async ({ reply, toasts }) => {

@@ -196,7 +196,7 @@ describe('setting sex choice', () => {
     { reply: { list: { code: 1, msg: '请先登录' } }, toasts: ['请先登录'] },
     { reply: 0, toasts: [] },
     { reply: { list: null }, toasts: [] },
-    { reply: htmlPage(500), toasts: [] },
+    { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
   ])(
     'should keep the pop-up open without a reload when the change answers $reply',
     async ({ reply, toasts }) => {
@@ -266,11 +266,11 @@ describe('setting logout', () => {
     },
   )
 
-  it('should show nothing and stay logged in when the logout request fails', async () => {
+  it('should tell of the failure once and stay logged in when the logout request fails', async () => {
     const screen = open({ shop: { 'member/index': PROFILE, 'user/logout': htmlPage(500) } })
     await tap(screen.wrapper, '退出当前帐号')
     await screen.flush()
-    expect(screen.platform.feedback.toasts).toEqual([])
+    expect(screen.platform.feedback.toasts).toEqual(['网络请求失败，请稍后重试'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(true)
     expect(screen.win.closed).toBe(false)
   })

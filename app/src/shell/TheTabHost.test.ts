@@ -337,6 +337,55 @@ describe('double-back exit', () => {
   })
 })
 
+describe('a screen showing a tab window', () => {
+  it.each([
+    { from: 'shouye', how: 'showWindow' },
+    { from: 'attend', how: 'showWindow' },
+    { from: 'mine', how: 'show' },
+    { from: 'shouye', how: 'openPages' },
+  ])('should switch the tab bar to mine when $from calls $how', async ({ from, how }) => {
+    const { wrapper, manager } = createApp()
+    await tap(wrapper, 'attend')
+    const ctx = manager.get(from === 'mine' ? 'mine' : from)!.context
+    if (how === 'show') ctx.show()
+    else if (how === 'openPages') ctx.openPages('mine', { ignored: 1 })
+    else ctx.showWindow('mine')
+    await flushPromises()
+    expect(isShown(wrapper, 'mine')).toBe(true)
+    expect(isShown(wrapper, 'attend')).toBe(false)
+    expect(labelColour(wrapper, 'mine')).toContain('#f6a900')
+    expect(labelColour(wrapper, 'attend')).toContain('#555555')
+    // Every tab, the one highlighted before included, switches again.
+    await tap(wrapper, 'attend')
+    expect(isShown(wrapper, 'attend')).toBe(true)
+    expect(isShown(wrapper, 'mine')).toBe(false)
+  })
+
+  it('should follow a reload and show of mine fired as reLoadPage', async () => {
+    const { wrapper, manager } = createApp()
+    const mine = manager.get('mine')!.context
+    mine.on('reLoadPage', (detail) => {
+      mine.reloadWindow(detail.id)
+      mine.showWindow(detail.id)
+    })
+    manager.fire('mine', 'reLoadPage', { id: 'mine' })
+    await flushPromises()
+    expect(manager.get('mine')!.generation).toBe(2)
+    expect(isShown(wrapper, 'shouye')).toBe(false)
+    expect(labelColour(wrapper, 'mine')).toContain('#f6a900')
+    await tap(wrapper, 'shouye')
+    expect(isShown(wrapper, 'shouye')).toBe(true)
+  })
+
+  it('should leave the tab bar alone when a window above the tabs is shown', async () => {
+    const { wrapper, manager } = createApp()
+    manager.open('goodsdetail')
+    manager.get('shouye')!.context.showWindow('goodsdetail')
+    await flushPromises()
+    expect(labelColour(wrapper, 'shouye')).toContain('#f6a900')
+  })
+})
+
 describe('redirect', () => {
   it('should reload and show the tab it names, leaving the tab bar as it was', async () => {
     const { wrapper, manager } = createApp()

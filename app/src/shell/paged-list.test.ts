@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPagedList, type EndRule, type PageRequest, type UsePagedListReturn } from './paged-list'
 import PagedList from './PagedList.vue'
+import { windowContextKey } from './window-context'
 
 interface Row {
   id: number
@@ -37,6 +38,98 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+})
+
+describe('paged list first rows', () => {
+  it('should wait, fail with a retry, then be ready, each page-1 request quiet while no row is shown', () => {
+    const { list, sent } = setup()
+    expect(list.state.value).toBe('idle')
+    list.start()
+    expect([list.state.value, sent[0].quiet]).toEqual(['waiting', true])
+    sent[0].fail()
+    expect(list.state.value).toBe('failed')
+    list.start()
+    expect(list.state.value).toBe('waiting')
+    sent[1].receive(null)
+    expect(list.state.value).toBe('ready')
+  })
+
+  it('should keep its rows and tell of later failures through the request', () => {
+    const { list, sent, ids } = setup()
+    list.start()
+    sent[0].receive(rows(1))
+    list.refresh()
+    vi.advanceTimersByTime(1000)
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    expect(sent.slice(1).map((r) => [r.kind, r.quiet])).toEqual([
+      ['refresh', false],
+      ['more', false],
+    ])
+    sent[1].fail()
+    sent[2].fail()
+    expect([list.state.value, ids()]).toEqual(['ready', [1]])
+  })
+
+  it('should draw the waiting and the failed state, and retry from the failed one', async () => {
+    const { list, sent } = setup()
+    const Screen = defineComponent(() => () => h(PagedList<Row>, { list }, { row: () => h('span') }))
+    const wrapper = mount(Screen, {
+      global: { provide: { [windowContextKey as symbol]: { reload: vi.fn() } } },
+    })
+    list.start()
+    await nextTick()
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+    sent[0].fail()
+    await nextTick()
+    expect(wrapper.text()).toContain('页面加载失败，请检查网络后重试')
+    await wrapper.get('button.load-failed__retry').trigger('click')
+    expect(sent).toHaveLength(2)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+  })
+})
+
+describe('paged list removal undone', () => {
+  it.each([
+    { between: 'nothing', act: () => {} },
+    {
+      between: 'another removal',
+      act: (list: UsePagedListReturn<Row>) => void list.remove((r) => r.id === 3),
+    },
+    {
+      between: 'an update and a new page',
+      act: (list: UsePagedListReturn<Row>, sent: PageRequest<Row>[]) => {
+        list.update((r) => (r.id === 1 ? { id: 1 } : undefined))
+        pullUp(list)
+        vi.advanceTimersByTime(1000)
+        sent[1].receive(rows(5))
+      },
+    },
+  ])('should put the row back where it was after $between', ({ between, act }) => {
+    const { list, sent, ids } = setup()
+    list.start()
+    sent[0].receive(rows(1, 2, 3, 4))
+    const undo = list.remove((r) => r.id === 2)
+    act(list, sent)
+    undo()
+    const expected = { nothing: [1, 2, 3, 4], 'another removal': [1, 2, 4] }[between] ?? [1, 2, 3, 4, 5]
+    expect(ids()).toEqual(expected)
+    // Listed again: a later page does not show it twice.
+    list.refresh()
+    expect(ids()).toEqual(expected)
+  })
+
+  it('should not bring a row back into a list that a pull-down replaced', () => {
+    const { list, sent, ids } = setup()
+    list.start()
+    sent[0].receive(rows(1, 2))
+    const undo = list.remove((r) => r.id === 2)
+    list.refresh()
+    vi.advanceTimersByTime(1000)
+    sent[1].receive(rows(7))
+    undo()
+    expect(ids()).toEqual([7])
+  })
 })
 
 describe('paged list', () => {

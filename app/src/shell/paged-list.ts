@@ -39,7 +39,15 @@ export interface PageRequest<Row> {
   receive(rows: readonly Row[] | null): boolean
   /** Tells the list that this request failed and no reply will come. */
   fail(): void
+  /** The list shows a failure of this request itself (its failed state): no other message. */
+  readonly quiet: boolean
 }
+
+/**
+ * The list's first rows: `waiting` while a page-1 request runs for an empty list, `failed` when it
+ * failed (the list offers a retry), `ready` once a reply came (or rows are shown).
+ */
+export type PagedListState = 'idle' | 'waiting' | 'failed' | 'ready'
 
 export interface UsePagedListOptions<Row> {
   /** Sends the request of one page; its reply handler calls `receive`, its failure `fail`. */
@@ -71,6 +79,7 @@ export interface UsePagedListReturn<Row> {
   readonly armed: Ref<boolean>
   /** True once a reply reached the list (false again never). */
   readonly replied: Ref<boolean>
+  readonly state: Readonly<Ref<PagedListState>>
   /** The page number last requested. */
   page(): number
   /** Sends page 1 now (the screen's start-up). */
@@ -81,8 +90,11 @@ export interface UsePagedListReturn<Row> {
   loadMore(): void
   /** The user touched the list again: pull-up loading is offered again. */
   rearm(): void
-  /** Takes rows out of the list (a removed favourite, a deleted order). */
-  remove(predicate: (row: Row) => boolean): void
+  /**
+   * Takes rows out of the list (a removed favourite, a deleted order). Gives back the undo, which
+   * puts them back where they were (a removal the shop did not make), unless the list was replaced.
+   */
+  remove(predicate: (row: Row) => boolean): () => void
   /** Replaces the rows for which `change` gives a new row; the others keep their items. */
   update(change: (row: Row) => Row | undefined): void
 }
@@ -102,6 +114,7 @@ export function createPagedList<Row>(
   const finished = ref(false)
   const armed = ref(false)
   const replied = ref(false)
+  const state = ref<PagedListState>('idle')
   let page = 0
   // A page-1 request starts a new list; replies to requests sent for an earlier one are dropped.
   let listGeneration = 0
@@ -147,13 +160,17 @@ export function createPagedList<Row>(
     const generation = listGeneration
     let settled = false
     const isCurrent = (): boolean => generation === listGeneration
+    const firstRows = kind !== 'more' && items.value.length === 0
+    if (firstRows) state.value = 'waiting'
     options.send({
       page: pageNumber,
       kind,
+      quiet: firstRows,
       receive(rows) {
         if (settled || !isCurrent()) return false
         settled = true
         replied.value = true
+        state.value = 'ready'
         const list = Array.isArray(rows) ? rows : null
         if (kind === 'more') {
           const added = list && toBlock(list)
@@ -169,6 +186,7 @@ export function createPagedList<Row>(
       fail() {
         if (settled) return
         settled = true
+        if (kind !== 'more' && isCurrent()) state.value = items.value.length === 0 ? 'failed' : 'ready'
         // The page was never shown: the next pull-up asks for it again.
         if (kind === 'more' && isCurrent() && page === pageNumber) page = pageNumber - 1
       },
@@ -213,16 +231,47 @@ export function createPagedList<Row>(
     if (moreTimer === null) armed.value = true
   }
 
-  function remove(predicate: (row: Row) => boolean): void {
+  function remove(predicate: (row: Row) => boolean): () => void {
+    const before = blocks.value
+    const generation = listGeneration
+    const removed = new Set<string>()
     mapBlocks((blockItems) => {
       const kept: PagedItem<Row>[] = []
       for (const item of blockItems) {
         if (!predicate(item.row)) kept.push(item)
-        // A row taken out may come back with a later page.
-        else taken.delete(item.key)
+        else {
+          // A row taken out may come back with a later page.
+          taken.delete(item.key)
+          removed.add(item.key)
+        }
       }
       return kept.length === blockItems.length ? blockItems : kept
     })
+    const after = blocks.value
+    return () => {
+      if (removed.size === 0 || generation !== listGeneration) return
+      if (blocks.value === after) {
+        blocks.value = before
+        for (const key of removed) taken.add(key)
+        return
+      }
+      // The list changed since: each row goes back into its block, among the rows still there.
+      const now = new Map(blocks.value.map((block) => [block.key, block]))
+      const back: PagedBlock<Row>[] = []
+      for (const block of before) {
+        const current = new Map(now.get(block.key)?.items.map((item) => [item.key, item]))
+        const items: PagedItem<Row>[] = []
+        for (const item of block.items) {
+          const kept = current.get(item.key)
+          if (kept) items.push(kept)
+          else if (removed.has(item.key) && !taken.has(item.key)) items.push(item)
+        }
+        if (items.length > 0) back.push({ key: block.key, items })
+        now.delete(block.key)
+      }
+      for (const key of removed) taken.add(key)
+      blocks.value = [...back, ...now.values()]
+    }
   }
 
   function update(change: (row: Row) => Row | undefined): void {
@@ -246,6 +295,7 @@ export function createPagedList<Row>(
     finished,
     armed,
     replied,
+    state,
     page: () => page,
     start,
     refresh,

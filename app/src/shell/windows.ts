@@ -95,6 +95,12 @@ export interface WindowManager {
   backWindow(id: string): Promise<void>
   /** Tears every window down and quits through the device. */
   quit(): void
+  /**
+   * Calls `listener` whenever a screen shows a window (its own or another, by id, or by opening a
+   * window that is open), not when the manager is told directly; gives back the function that
+   * stops it.
+   */
+  onScreenShow(listener: (id: string) => void): () => void
 }
 
 export const windowManagerKey: InjectionKey<WindowManager> = Symbol('window-manager')
@@ -134,7 +140,24 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
   const entries = new Map<string, Entry>()
   const windows = shallowReactive<WindowState[]>([])
   const status = reactive({ quitted: false })
+  const showListeners = new Set<(id: string) => void>()
   let zSeq = 0
+
+  function toldShown(id: string): void {
+    for (const listener of [...showListeners]) {
+      try {
+        listener(id)
+      } catch (error) {
+        reportLater(error)
+      }
+    }
+  }
+
+  /** A show asked for by a screen: the tab host follows a tab window shown this way. */
+  function screenShow(id: string): void {
+    manager.show(id)
+    if (entries.has(id)) toldShown(id)
+  }
 
   function unknownScreen(name: string): void {
     console.error(`[windows] no screen is named "${name}"`)
@@ -198,7 +221,11 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       query: entry.state.query,
       platform,
       signal: gen.abort.signal,
-      openPages: (name, extras) => void manager.open(name, extras),
+      openPages(name, extras) {
+        // Opening a window that is open shows it: as a show by the screen.
+        if (entries.has(name)) screenShow(name)
+        else manager.open(name, extras)
+      },
       fire: (windowId, name, detail) => manager.fire(windowId, name, detail),
       on(name, handler) {
         if (!alive()) return
@@ -216,10 +243,10 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
         if (alive()) manager.reload(id)
       },
       show() {
-        if (alive()) manager.show(id)
+        if (alive()) screenShow(id)
       },
       reloadWindow: (other) => manager.reload(other),
-      showWindow: (other) => manager.show(other),
+      showWindow: (other) => screenShow(other),
       closeWindow: (other) => manager.close(other),
       loadScreen(name, query) {
         if (alive()) manager.loadScreen(id, name, query)
@@ -437,7 +464,13 @@ export function createWindowManager(options: WindowManagerOptions): WindowManage
       }
       entries.clear()
       windows.splice(0)
+      showListeners.clear()
       platform.device.quit()
+    },
+
+    onScreenShow(listener) {
+      showListeners.add(listener)
+      return () => void showListeners.delete(listener)
     },
   }
   return manager

@@ -76,9 +76,9 @@ describe('fenlei', () => {
     expect(screen.wrapper.findAll('.cat')).toHaveLength(0)
   })
 
-  it('should stay silent when the request fails', async () => {
+  it('should tell of a failed request once, without a fault', async () => {
     const screen = await mountFenlei(htmlPage(500))
-    expect(screen.platform.feedback.toasts).toEqual([])
+    expect(screen.platform.feedback.toasts).toEqual(['网络请求失败，请稍后重试'])
     expect(screen.errors).toEqual([])
   })
 })

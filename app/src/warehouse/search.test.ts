@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ShopRequest } from '../../test/fakeShop'
+import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import search from './search.vue'
 import { readSearch } from './search'
@@ -80,6 +80,27 @@ describe('search', () => {
     await searchFor(screen, '"*')
     expect(screen.platform.feedback.toasts).toEqual(['请输入搜索关键字！'])
     expect(names(screen)).toEqual(['戒指p1a', '戒指p1b'])
+  })
+
+  it.each([
+    { reply: 'no goods', answer: { list: [] }, key: '银杏', text: '没有找到与“银杏”相关的商品' },
+    { reply: 'the empty reply', answer: 0, key: '银杏', text: '没有找到与“银杏”相关的商品' },
+    { reply: 'a refusal', answer: { list: { code: 2, msg: '' } }, key: '  ', text: '没有找到相关的商品' },
+  ])('should show the key in an empty-result block for $reply', async ({ answer, key, text }) => {
+    const screen = mountSearch(answer)
+    await searchFor(screen, key)
+    expect(screen.wrapper.get('.search__empty').text()).toContain(text)
+    // Shown for the key searched, not the one typed since.
+    await screen.wrapper.get(PLACEHOLDER).setValue('别的')
+    expect(screen.wrapper.get('.search__empty').text()).toContain(text)
+  })
+
+  it('should show the waiting state while the first search runs, and no empty block before it', async () => {
+    const screen = mountSearch(NO_REPLY)
+    await screen.flush()
+    expect(screen.wrapper.find('.search__empty').exists()).toBe(false)
+    await searchFor(screen, '链')
+    expect(screen.wrapper.find('[role="progressbar"]').exists()).toBe(true)
   })
 
   it('should page with the text in the field when each pull sends, and restart at page 1 on a pull-down', async () => {

@@ -297,18 +297,39 @@ describe('wareHouse_con paging', () => {
     expect(names(screen, '默认')).toEqual(['t1p1a', 't1p1b'])
   })
 
-  it.each([
-    { reply: 'an empty goods page', answer: { list: { quality: QUALITY, goods: [] } } },
-    { reply: 'the empty reply', answer: 0 },
-  ])('should append nothing for $reply and still ask for the page after it', async ({ answer }) => {
+  it('should end a tab at its first page without goods, until that tab is pulled down', async () => {
     const screen = mountDepot((request: ShopRequest) =>
-      request.query.p === '2' ? answer : depotShop()(request),
+      request.query.p === '2' ? { list: { quality: QUALITY, goods: [] } } : depotShop()(request),
     )
     await screen.flush()
     await pullUpIn(screen, '默认')
-    expect(names(screen, '默认')).toEqual(['t1p1a', 't1p1b'])
+    expect(pane(screen, '默认').text()).toContain('没有更多数据了')
+    const loader = screen.wrapper.findAllComponents(List)[TAB['默认']]
+    expect(loader.props('finished')).toBe(true)
+    loader.vm.$emit('load')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pages(screen, 1)).toEqual(['1', '2'])
+    await pullDownIn(screen, '默认')
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.flush()
+    expect(pane(screen, '默认').text()).not.toContain('没有更多数据了')
+    screen.shop.script(ROUTE, depotShop())
     await pullUpIn(screen, '默认')
-    expect(pages(screen, 1)).toEqual(['1', '2', '3'])
-    expect(names(screen, '默认')).toEqual(['t1p1a', 't1p1b', 't1p3a', 't1p3b'])
+    expect(pages(screen, 1)).toEqual(['1', '2', '1', '2'])
   })
+
+  it.each([{ reply: 'the empty reply', answer: 0 }])(
+    'should append nothing for $reply and still ask for the page after it',
+    async ({ answer }) => {
+      const screen = mountDepot((request: ShopRequest) =>
+        request.query.p === '2' ? answer : depotShop()(request),
+      )
+      await screen.flush()
+      await pullUpIn(screen, '默认')
+      expect(names(screen, '默认')).toEqual(['t1p1a', 't1p1b'])
+      await pullUpIn(screen, '默认')
+      expect(pages(screen, 1)).toEqual(['1', '2', '3'])
+      expect(names(screen, '默认')).toEqual(['t1p1a', 't1p1b', 't1p3a', 't1p3b'])
+    },
+  )
 })

@@ -56,8 +56,11 @@ export interface DepotTabsOptions {
   catId: string
   /** Milliseconds between a pull and its request. */
   delay: number
-  /** Sends one goods request; its reply goes to `onReply`, a failure to `onFailure`. */
-  send(params: DepotParams, onReply: (reply: unknown) => void, onFailure: () => void): void
+  /**
+   * Sends one goods request; its reply goes to `onReply`, a failure to `onFailure`. `quiet`: the
+   * grid shows that failure itself.
+   */
+  send(params: DepotParams, onReply: (reply: unknown) => void, onFailure: () => void, quiet: boolean): void
   toast(message: string): void
 }
 
@@ -109,7 +112,7 @@ export function createDepotTabs(options: DepotTabsOptions, timers: Timers): Depo
       {
         delay: options.delay,
         key: cellKey,
-        send({ page, kind, receive, fail }) {
+        send({ page, kind, receive, fail, quiet }) {
           const filter = kind === 'start' ? pendingFilter : null
           pendingFilter = null
           if (kind === 'refresh') offset = 0
@@ -125,13 +128,15 @@ export function createDepotTabs(options: DepotTabsOptions, timers: Timers): Depo
                 fail()
                 return
               }
-              // No end of the list: an empty page appends nothing and the next pull-up goes on.
+              // A page without goods is the end of the data: no more pull-ups until a pull-down.
+              if (kind === 'more' && read?.goods.length === 0) return void receive(null)
               const cells = !read ? [] : kind === 'more' ? goodsCells(read) : firstPageCells(read)
               if (!receive(cells) || !read) return
               if (filter) markChip(filter.index)
               if (read.quality.length === 0) hideChips()
             },
             fail,
+            quiet,
           )
         },
       },
