@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { build, buildShared, expectRefused, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'
@@ -259,6 +259,8 @@ describe('shipping and order/ems', () => {
     const id = demoOrder(app, 2)
     const sn = app.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(id)
     expect((await get(app, 'order/ems', { id: String(id) }, cookie)).json()).toBe(0)
+    // Shipped and tracked within one millisecond: the later event still comes first.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
     const shipped = await ship(app, { order_sn: sn, carrier: '中通快递', waybill: 'ZT778899001122' })
     expect(shipped.json()).toEqual({
       shipped: true,
@@ -273,6 +275,7 @@ describe('shipping and order/ems', () => {
       payload: { id, text: '【杭州】快件已到达杭州转运中心' },
     })
     expect(track.json()).toEqual({ tracked: true })
+    clock.mockRestore()
     const ems = (await get(app, 'order/ems', { id: String(id) }, cookie)).json().list
     expect(ems).toMatchObject({
       order_id: id,

@@ -202,6 +202,7 @@ export function orderBook(app: FastifyInstance): OrderBook {
     'INSERT INTO shipments (order_id, carrier, carrier_phone, waybill, shipped_at) VALUES (?, ?, ?, ?, ?)',
   )
   const insertEvent = db.prepare('INSERT INTO tracking_events (order_id, text, at) VALUES (?, ?, ?)')
+  const lastEventAt = db.prepare('SELECT MAX(at) FROM tracking_events WHERE order_id = ?').pluck()
   const hasShipment = db.prepare('SELECT 1 FROM shipments WHERE order_id = ?').pluck()
   const ship = db.transaction((input: ShipInput): ShipOutcome => {
     if (!byId.get(input.orderId)) return { ok: false, reason: 'unknown' }
@@ -270,7 +271,9 @@ export function orderBook(app: FastifyInstance): OrderBook {
     ship: (input) => ship.immediate(input),
     track(orderId, text) {
       if (!hasShipment.get(orderId)) return false
-      insertEvent.run(orderId, text, Date.now())
+      // Never before the shipment's own events, which are stamped a millisecond apart from now.
+      const last = (lastEventAt.get(orderId) as number | null) ?? 0
+      insertEvent.run(orderId, text, Math.max(Date.now(), last + 1))
       return true
     },
     shipment(userId, orderId) {
