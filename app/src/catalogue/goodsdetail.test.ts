@@ -471,6 +471,44 @@ describe('goodsdetail purchase buttons and the picker', () => {
   })
 })
 
+describe('goodsdetail sold-out choices', () => {
+  // 白S ×3, 白M ×20, 金S sold out, 金M not made.
+  const STOCKED = [
+    { attr_id: '11,21', number: 3 },
+    { attr_id: '11,22', number: '20' },
+    { attr_id: '12,21', number: 0 },
+  ]
+  const chipStates = (wrapper: VueWrapper) =>
+    wrapper.findAll('.chip').map((chip) => `${chip.text()}${chip.classes('is-unavailable') ? '!' : ''}`)
+
+  it('should mark the values that complete only sold-out or unmade combinations with the choice', async () => {
+    const screen = await open({ shop: shopFor(main({ combinations: STOCKED })) })
+    await tap(screen.wrapper, '加入购物车')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+
+    await tapAndFlush(screen, 'M')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+    await tapAndFlush(screen, 'M')
+    await tapAndFlush(screen, '白')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+
+    // A marked value stays selectable and asks the shop as any other.
+    await screen.wrapper.findAll('.chip')[1].trigger('click')
+    await screen.flush()
+    expect(screen.shop.to('cart/getInfo').at(-1)?.query.attr_id).toBe('12')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S 售罄!', 'M 售罄!'])
+  })
+
+  it.each([
+    { name: 'no list', fields: {} },
+    { name: 'a list that is no array', fields: { combinations: { a: 1 } } },
+  ])('should mark nothing with $name of combinations', async ({ fields }) => {
+    const screen = await open({ shop: shopFor(main(fields)) })
+    await tap(screen.wrapper, '加入购物车')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金', 'S', 'M'])
+  })
+})
+
 describe('goodsdetail add to cart', () => {
   async function choose(screen: MountedScreen): Promise<void> {
     await tap(screen.wrapper, '加入购物车')
