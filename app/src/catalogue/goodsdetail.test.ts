@@ -211,9 +211,11 @@ describe('goodsdetail start-up and layout', () => {
       'QQ好友',
       '邮箱',
       'QQ空间',
+      '生成海报',
     ])
+    // The six share entries start nothing; the poster has its own test.
     const before = screen.shop.requests.length
-    for (const entry of sheet.findAll('.share-sheet__button')) await entry.trigger('click')
+    for (const entry of sheet.findAll('.share-sheet__button').slice(0, 6)) await entry.trigger('click')
     await screen.flush()
     expect(screen.shop.requests).toHaveLength(before)
     expect(toasts(screen)).toEqual([])
@@ -232,6 +234,31 @@ describe('goodsdetail start-up and layout', () => {
     screen.win.back()
     await screen.flush()
     expect(screen.win.closed).toBe(true)
+  })
+})
+
+describe('goodsdetail share poster', () => {
+  it('should offer "生成海报" once the product came, open the poster over the page and put it away on Back', async () => {
+    const screen = await open()
+    await tap(screen.wrapper, '分享')
+    await tapAndFlush(screen, '生成海报')
+    await vi.dynamicImportSettled()
+    await screen.flush()
+    expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
+    const poster = screen.wrapper.get('[role="dialog"][aria-label="分享海报"]')
+    expect(poster.text()).toContain('保存海报')
+
+    screen.win.back()
+    await screen.flush()
+    expect(screen.wrapper.find('[aria-label="分享海报"]').exists()).toBe(false)
+    expect(screen.win.closed).toBe(false)
+  })
+
+  it('should not offer the poster before the product came', async () => {
+    const screen = await open({ shop: shopFor(0) })
+    await tap(screen.wrapper, '分享')
+    await screen.flush()
+    expect(screen.wrapper.find('[data-share-sheet]').text()).not.toContain('生成海报')
   })
 })
 
