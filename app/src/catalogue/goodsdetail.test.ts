@@ -512,6 +512,11 @@ describe('goodsdetail sold-out choices', () => {
     const screen = await open({ shop: shopFor(main({ combinations: STOCKED })) })
     await tap(screen.wrapper, '加入购物车')
     expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+    // Screen readers hear the value's own name, then that it is sold out.
+    const gold = screen.wrapper.findAll('.chip')[1]
+    const described = screen.wrapper.find(`[id="${gold.attributes('aria-describedby')}"]`)
+    expect(described.text()).toBe('已售罄')
+    expect(screen.wrapper.findAll('.chip')[0].attributes('aria-describedby')).toBeUndefined()
 
     await tapAndFlush(screen, 'M')
     expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
