@@ -6,7 +6,6 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
 import {
-  DEMO_USER,
   expectAccessible,
   getJson,
   logIn,
@@ -14,6 +13,7 @@ import {
   postForm,
   pressBack,
   purchasable,
+  registerUser,
   startingWith,
   swipeLeft,
   tab,
@@ -266,7 +266,7 @@ describe('sold-out choices', () => {
     const soldOut = main.combinations!.find((c) => c.number === 0 && c.attr_id !== '')!
     const { page, open } = await journeys.phone()
     await open()
-    await logIn(page, DEMO_USER)
+    await logIn(page, await registerUser(shop))
     const panel = await pickerOf(page, product)
     const chip = await chooseAllButLast(panel, main, soldOut.attr_id.split(','))
     await expect.poll(() => description(chip)).toBe('已售罄')
@@ -292,7 +292,7 @@ describe('sold-out choices', () => {
       await route.fulfill({ response, json: reply })
     })
     await open()
-    await logIn(page, DEMO_USER)
+    await logIn(page, await registerUser(shop))
     const panel = await pickerOf(page, product)
     const chip = await chooseAllButLast(panel, main, soldOut.attr_id.split(','))
     expect(await panel.locator('.chip.is-unavailable').count()).toBe(0)
@@ -318,9 +318,10 @@ describe('search history', () => {
     const { page, open } = await journeys.phone()
     await open()
     await tab(page, '仓库').click()
-    await win(page, 'fenlei')
-      .getByRole('button', { name: startingWith(category!.cat_name) })
-      .click()
+    const categoryButton = win(page, 'fenlei').getByRole('button', { name: startingWith(category!.cat_name) })
+    await categoryButton.waitFor()
+    await expectAccessible(page)
+    await categoryButton.click()
     const depot = win(page, 'wareHouse_con')
     await depot.getByRole('heading', { name: category!.cat_name, exact: true }).waitFor()
     await depot.getByRole('button', { name: '搜索', exact: true }).click()
