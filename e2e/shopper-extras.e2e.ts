@@ -204,6 +204,47 @@ describe('the share poster', () => {
     await win(fresh.page, 'shouye').getByText('最新展示', { exact: true }).waitFor()
   })
 
+  it('should leave a placeholder where the product picture cannot be drawn, and still carry the code', async () => {
+    const shop = journeys.shop
+    const { product, main } = await productWith(shop, (m) => (m.imgs?.length ?? 0) >= 1)
+    const { page, open } = await journeys.phone()
+    await open()
+    const detail = await openProduct(page, product)
+    // The picture is refused from now on, as a host without CORS permission would.
+    const first = `/ecshop/${main.imgs![0].img_original}`
+    await page.route(
+      (url) => url.pathname === first,
+      (route) => route.fulfill({ status: 404, body: '' }),
+    )
+
+    await detail.getByRole('button', { name: '分享', exact: true }).click()
+    await page
+      .getByRole('dialog', { name: '分享', exact: true })
+      .getByRole('button', { name: '生成海报', exact: true })
+      .click()
+    const picture = page
+      .getByRole('dialog', { name: '分享海报' })
+      .getByRole('img', { name: `${product.name}的分享海报` })
+    await picture.waitFor()
+    expect(await picture.getAttribute('data-placeholder')).toBe('true')
+    await expectAccessible(page)
+
+    const bytes = await pictureBytes(picture)
+    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    // The picture's square holds the placeholder's colour (#f4eee4) away from its text.
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 3),
+    ]
+    expect(at(120, 120)).toEqual([0xf4, 0xee, 0xe4])
+    expect(at(800, 800)).toEqual([0xf4, 0xee, 0xe4])
+    const code = jsQR(
+      new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
+      info.width,
+      info.height,
+    )
+    expect(code?.data).toContain(`goods_id=${product.goodsId}`)
+  })
+
   it.each([
     { name: 'an unknown', id: '987654321', asks: true },
     { name: 'a malformed', id: '12abc', asks: false },
@@ -267,6 +308,7 @@ describe('sold-out choices', () => {
     const { page, open } = await journeys.phone()
     await open()
     await logIn(page, await registerUser(shop))
+    await expectAccessible(page)
     const panel = await pickerOf(page, product)
     const chip = await chooseAllButLast(panel, main, soldOut.attr_id.split(','))
     await expect.poll(() => description(chip)).toBe('已售罄')
