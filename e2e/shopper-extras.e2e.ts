@@ -207,15 +207,16 @@ describe('the share poster', () => {
   it('should leave a placeholder where the product picture cannot be drawn, and still carry the code', async () => {
     const shop = journeys.shop
     const { product, main } = await productWith(shop, (m) => (m.imgs?.length ?? 0) >= 1)
-    const { page, open } = await journeys.phone()
-    await open()
-    const detail = await openProduct(page, product)
-    // The picture is refused from now on, as a host without CORS permission would.
+    const { context, page, open } = await journeys.phone()
+    // The picture is refused, as a host without CORS permission would be; routed for the whole
+    // phone, so that the service worker's own requests are refused too.
     const first = `/ecshop/${main.imgs![0].img_original}`
-    await page.route(
+    await context.route(
       (url) => url.pathname === first,
       (route) => route.fulfill({ status: 404, body: '' }),
     )
+    await open()
+    const detail = await openProduct(page, product)
 
     await detail.getByRole('button', { name: '分享', exact: true }).click()
     await page
