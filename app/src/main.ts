@@ -7,6 +7,7 @@ import { createAppScreens } from './shell/app-screens'
 import AppRoot from './shell/AppRoot.vue'
 import { bindBackKey } from './shell/back-key'
 import { createFirstScreen, firstScreenKey } from './shell/first-screen'
+import { openStartProduct } from './shell/start-link'
 import { bindRuntimeEvents } from './shell/runtime-events'
 import { TAB_HOST_ID } from './shell/tabs'
 import { installTouchEmulator } from './shell/touch'
@@ -38,6 +39,8 @@ function start({ platform, bindBack, mounted }: Boot): void {
   firstScreen.whenDone(() => platform.feedback.preloadToasts())
   app.provide(firstScreenKey, firstScreen)
   manager.open(TAB_HOST_ID)
+  // A product link (a share poster's code) opens that product over the home.
+  openStartProduct(window, manager)
 
   // 4. Mouse as touch, on desktops only (a chunk of its own).
   void installTouchEmulator()

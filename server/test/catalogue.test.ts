@@ -214,7 +214,17 @@ describe('goods/index', () => {
       logo: string
       fans: number
     }
-    expect(list).toEqual({
+    const { combinations, ...rest } = list
+    // M金 is not made, so it is not among them; S金 is sold out.
+    expect(combinations).toHaveLength(3)
+    expect(combinations).toEqual(
+      expect.arrayContaining([
+        { attr_id: `${F.S},${F.silver}`, number: 3 },
+        { attr_id: `${F.S},${F.gold}`, number: 0 },
+        { attr_id: `${F.M},${F.silver}`, number: 5 },
+      ]),
+    )
+    expect(rest).toEqual({
       goods_id: F.ring,
       goods_name: '测试戒指',
       shop_price: '100.00',
@@ -254,6 +264,8 @@ describe('goods/index', () => {
   ])('should answer $name with stock $stock', async ({ id, type, stock, showcase }) => {
     const { list } = (await get(app(), 'goods/index', { type: '1', goods_id: String(id) })).json()
     expect(list).toMatchObject({ type, goods_number: stock, showcase })
+    // Its one combination, picked by the empty list, holds the whole stock.
+    expect(list.combinations).toEqual([{ attr_id: '', number: stock }])
   })
 
   it('should answer a seeded product with its carousel, parameters, description and reviews', async () => {

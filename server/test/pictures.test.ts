@@ -190,6 +190,33 @@ describe('pictures by the width they are drawn at', () => {
   })
 })
 
+describe('pictures drawn by pages of any origin', () => {
+  const shop = buildShared()
+
+  it.each([
+    { name: 'an original', accept: '*/*' },
+    { name: 'a WebP or AVIF copy', accept: CHROME },
+  ])('should let any origin draw $name, without credentials', async ({ accept }) => {
+    await withVariants(shop.app, OTHER)
+    const res = await picture(shop.app, OTHER, { accept, origin: 'https://static.example' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+    const again = await picture(shop.app, OTHER, { accept, 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['access-control-allow-origin']).toBe('*')
+  })
+
+  it.each([
+    { name: 'an API reply', url: '/ecshop/ruvex/index.php/index' },
+    { name: 'the page', url: '/' },
+    { name: 'a missing picture', url: '/ecshop/data/category/none.jpg' },
+  ])('should not open $name to other origins', async ({ url }) => {
+    const res = await shop.app.inject({ method: 'GET', url, headers: { origin: 'https://static.example' } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
 describe('the variants on disk', () => {
   it('should send the original while the variants are made, then the variants', async () => {
     const { app, dbFile } = await build()

@@ -89,4 +89,31 @@ describe('the product gallery', () => {
     wrapper.unmount()
     matchMedia.mockRestore()
   })
+
+  it('should preview the pictures at the one tapped, follow its swipes and stay on the last seen', async () => {
+    const { wrapper } = mountGallery()
+    const dots = () => wrapper.findAll('.gallery__dot').map((dot) => dot.classes('is-active'))
+    await wrapper.get('[aria-label="查看大图 2 / 3"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await flush()
+    const preview = () => wrapper.find('.picture-preview')
+    expect(preview().isVisible()).toBe(true)
+    expect(preview().get('.picture-preview__count').text()).toBe('2 / 3')
+    expect(
+      preview()
+        .findAll('img')
+        .map((img) => img.attributes('alt')),
+    ).toEqual(['图片 1', '图片 2', '图片 3'])
+    // The carousel holds still behind it.
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(dots()).toEqual([true, false, false])
+
+    wrapper.findComponent({ name: 'VanImagePreview' }).vm.$emit('change', 2)
+    expect((wrapper.vm as unknown as { closePreview(): boolean }).closePreview()).toBe(true)
+    await flush()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(dots()).toEqual([false, false, true])
+    expect((wrapper.vm as unknown as { closePreview(): boolean }).closePreview()).toBe(false)
+    wrapper.unmount()
+  })
 })

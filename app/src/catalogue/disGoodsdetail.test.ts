@@ -118,6 +118,29 @@ describe('disGoodsdetail', () => {
     expect(screen.win.closed).toBe(true)
   })
 
+  it('should preview its pictures, keep an edge swipe inside the preview, and put it away on Back first', async () => {
+    const screen = await open()
+    await tap(screen.wrapper, '查看大图 1 / 1')
+    await vi.dynamicImportSettled()
+    await screen.flush()
+    const preview = screen.wrapper.get('.picture-preview')
+    expect(preview.isVisible()).toBe(true)
+    const point = ([clientX, clientY]: [number, number]) => ({ clientX, clientY })
+    await preview.trigger('touchstart', { touches: [point([8, 300])] })
+    await preview.trigger('touchend', { changedTouches: [point([140, 320])] })
+    await screen.flush()
+    expect(screen.win.closed).toBe(false)
+    expect((preview.element as HTMLElement).style.display).not.toBe('none')
+
+    screen.win.back()
+    await screen.flush()
+    expect(screen.win.closed).toBe(false)
+    expect((screen.wrapper.get('.picture-preview').element as HTMLElement).style.display).toBe('none')
+    screen.win.back()
+    await screen.flush()
+    expect(screen.win.closed).toBe(true)
+  })
+
   it.each([
     { name: 'a swipe from the left edge', from: [8, 300], to: [140, 320], back: true },
     { name: 'a swipe that starts mid-screen', from: [120, 300], to: [300, 300], back: false },

@@ -211,9 +211,11 @@ describe('goodsdetail start-up and layout', () => {
       'QQ好友',
       '邮箱',
       'QQ空间',
+      '生成海报',
     ])
+    // The six share entries start nothing; the poster has its own test.
     const before = screen.shop.requests.length
-    for (const entry of sheet.findAll('.share-sheet__button')) await entry.trigger('click')
+    for (const entry of sheet.findAll('.share-sheet__button').slice(0, 6)) await entry.trigger('click')
     await screen.flush()
     expect(screen.shop.requests).toHaveLength(before)
     expect(toasts(screen)).toEqual([])
@@ -232,6 +234,31 @@ describe('goodsdetail start-up and layout', () => {
     screen.win.back()
     await screen.flush()
     expect(screen.win.closed).toBe(true)
+  })
+})
+
+describe('goodsdetail share poster', () => {
+  it('should offer "生成海报" once the product came, open the poster over the page and put it away on Back', async () => {
+    const screen = await open()
+    await tap(screen.wrapper, '分享')
+    await tapAndFlush(screen, '生成海报')
+    await vi.dynamicImportSettled()
+    await screen.flush()
+    expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
+    const poster = screen.wrapper.get('[role="dialog"][aria-label="分享海报"]')
+    expect(poster.text()).toContain('保存海报')
+
+    screen.win.back()
+    await screen.flush()
+    expect(screen.wrapper.find('[aria-label="分享海报"]').exists()).toBe(false)
+    expect(screen.win.closed).toBe(false)
+  })
+
+  it('should not offer the poster before the product came', async () => {
+    const screen = await open({ shop: shopFor(0) })
+    await tap(screen.wrapper, '分享')
+    await screen.flush()
+    expect(screen.wrapper.find('[data-share-sheet]').text()).not.toContain('生成海报')
   })
 })
 
@@ -470,6 +497,49 @@ describe('goodsdetail purchase buttons and the picker', () => {
     expect(input()).toBe('3')
     await tap(screen.wrapper, '减少')
     expect(input()).toBe('2')
+  })
+})
+
+describe('goodsdetail sold-out choices', () => {
+  // 白S ×3, 白M ×20, 金S sold out, 金M not made.
+  const STOCKED = [
+    { attr_id: '11,21', number: 3 },
+    { attr_id: '11,22', number: '20' },
+    { attr_id: '12,21', number: 0 },
+  ]
+  const chipStates = (wrapper: VueWrapper) =>
+    wrapper.findAll('.chip').map((chip) => `${chip.text()}${chip.classes('is-unavailable') ? '!' : ''}`)
+
+  it('should mark the values that complete only sold-out or unmade combinations with the choice', async () => {
+    const screen = await open({ shop: shopFor(main({ combinations: STOCKED })) })
+    await tap(screen.wrapper, '加入购物车')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+    // Screen readers hear the value's own name, then that it is sold out.
+    const gold = screen.wrapper.findAll('.chip')[1]
+    const described = screen.wrapper.find(`[id="${gold.attributes('aria-describedby')}"]`)
+    expect(described.text()).toBe('已售罄')
+    expect(screen.wrapper.findAll('.chip')[0].attributes('aria-describedby')).toBeUndefined()
+
+    await tapAndFlush(screen, 'M')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+    await tapAndFlush(screen, 'M')
+    await tapAndFlush(screen, '白')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S', 'M'])
+
+    // A marked value stays selectable and asks the shop as any other.
+    await screen.wrapper.findAll('.chip')[1].trigger('click')
+    await screen.flush()
+    expect(screen.shop.to('cart/getInfo').at(-1)?.query.attr_id).toBe('12')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金 售罄!', 'S 售罄!', 'M 售罄!'])
+  })
+
+  it.each([
+    { name: 'no list', fields: {} },
+    { name: 'a list that is no array', fields: { combinations: { a: 1 } } },
+  ])('should mark nothing with $name of combinations', async ({ fields }) => {
+    const screen = await open({ shop: shopFor(main(fields)) })
+    await tap(screen.wrapper, '加入购物车')
+    expect(chipStates(screen.wrapper)).toEqual(['白', '金', 'S', 'M'])
   })
 })
 

@@ -48,6 +48,14 @@ export interface ProductMain {
   /** The product's own stock, as received. */
   stock: string
   groups: AttrGroup[]
+  /** The combinations the shop makes with their stock, when the reply lists them; else null. */
+  combinations: StockedCombination[] | null
+}
+
+export interface StockedCombination {
+  /** One value id per group, in group order. */
+  ids: string[]
+  stock: number
 }
 
 export interface Review {
@@ -81,6 +89,7 @@ interface GoodsMainList {
   original_img: unknown
   goods_number: unknown
   type: unknown
+  combinations: unknown
 }
 
 interface GoodsExtraList {
@@ -111,6 +120,16 @@ function readGroups(value: unknown): AttrGroup[] {
     .filter((group) => group.values.length > 0)
 }
 
+/** The optional list of combinations with their stock; null when absent or not a list. */
+function readCombinations(value: unknown): StockedCombination[] | null {
+  if (!Array.isArray(value)) return null
+  return recordsOf<{ attr_id: unknown; number: unknown }>(value).map((entry) => {
+    const ids = asText(entry.attr_id)
+    const stock = asNumber(entry.number)
+    return { ids: ids === '' ? [] : ids.split(','), stock: stock === undefined ? 0 : stock }
+  })
+}
+
 /** The product of a `goods/index` `type` 1 reply; null when the reply holds none. */
 export function readProductMain(reply: unknown): ProductMain | null {
   const list = listRecord<GoodsMainList>(reply)
@@ -137,6 +156,7 @@ export function readProductMain(reply: unknown): ProductMain | null {
     picture: hostImg(list.original_img),
     stock: asText(list.goods_number),
     groups: readGroups(list.type),
+    combinations: readCombinations(list.combinations),
   }
 }
 

@@ -156,3 +156,21 @@ describe('buluo share sheet', () => {
     expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(true)
   })
 })
+
+describe('buluo picture preview', () => {
+  it("should preview a post's picture full screen and put it away on Back before the tab's own Back", async () => {
+    const screen = await open()
+    await posts(screen.wrapper)[1].get('.post__zoom').trigger('click')
+    await vi.dynamicImportSettled()
+    await screen.flush()
+    const preview = () => document.body.querySelector('.picture-preview')
+    expect(preview()?.querySelector('img')?.getAttribute('src')).toMatch(/\/ecshop\/ruvex\/single\/2\.jpg$/)
+
+    screen.win.back()
+    await screen.flush()
+    expect((preview() as HTMLElement | null)?.style.display).toBe('none')
+    expect(screen.win.closed).toBe(false)
+    expect(screen.platform.feedback.toasts).toEqual([])
+    screen.wrapper.unmount()
+  })
+})

@@ -8,6 +8,7 @@ export const GOODS_ID_KEY = 'goodsIdSave'
 export const ACTIVE_TAB_KEY = '$activeTab'
 export const ORDER_DATA_KEY = 'data'
 export const CUSTOM_INFO_KEY = 'customInfo'
+export const SEARCH_HISTORY_KEY = 'searchHistory'
 
 export interface Serializer<T> {
   read(raw: string): T
@@ -27,6 +28,7 @@ export const LOCAL_KEYS = {
   [ACTIVE_TAB_KEY]: { serializer: text, fallback: '0' as string },
   [ORDER_DATA_KEY]: { serializer: json, fallback: 0 as unknown },
   [CUSTOM_INFO_KEY]: { serializer: json, fallback: null as unknown },
+  [SEARCH_HISTORY_KEY]: { serializer: json, fallback: [] as unknown },
 } as const
 
 export type LocalKey = keyof typeof LOCAL_KEYS

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import search from './search.vue'
+import { SEARCH_HISTORY_KEY } from '../shell/local'
 import { readSearch } from './search'
+import { readHistory, rememberKey } from './search-history'
 
 const ROUTE = 'goods/search'
 const PLACEHOLDER = 'input[placeholder="请输入搜索关键字"]'
@@ -196,5 +198,91 @@ describe('search', () => {
     await searchFor(screen, '珍珠')
     await screen.wrapper.findAll('.goods-tile')[1].trigger('click')
     expect(screen.win.opened).toEqual([{ name: 'goodsdetail', extras: { goods_id: '珍珠p1b' } }])
+  })
+})
+
+describe('rememberKey and readHistory', () => {
+  it.each([
+    { history: [], key: '项链', expected: ['项链'] },
+    { history: ['戒指', '项链'], key: ' 项链 ', expected: ['项链', '戒指'] },
+    { history: ['戒指'], key: '  ', expected: ['戒指'] },
+    {
+      history: Array.from({ length: 10 }, (_, i) => `k${i}`),
+      key: 'new',
+      expected: ['new', ...Array.from({ length: 9 }, (_, i) => `k${i}`)],
+    },
+  ])('should put "$key" first in $history', ({ history, key, expected }) => {
+    expect(rememberKey(history, key)).toEqual(expected)
+  })
+
+  it.each([
+    { stored: ['a', 1, ' a ', '', 'b', null], expected: ['a', 'b'] },
+    { stored: 'a', expected: [] },
+    { stored: { 0: 'a' }, expected: [] },
+    {
+      stored: Array.from({ length: 12 }, (_, i) => `k${i}`),
+      expected: Array.from({ length: 10 }, (_, i) => `k${i}`),
+    },
+  ])('should read $stored as $expected', ({ stored, expected }) => {
+    expect(readHistory(stored)).toEqual(expected)
+  })
+})
+
+describe('search history', () => {
+  const chips = (screen: MountedScreen) => textsOf(screen.wrapper, '.search-history__chip')
+  const stored = (screen: MountedScreen) => screen.platform.store.map.get(SEARCH_HISTORY_KEY)
+
+  it('should keep the keys of answered searches, newest first, and none for empty or refused keys', async () => {
+    const screen = mountSearch()
+    await searchFor(screen, '项链')
+    await searchFor(screen, '')
+    await searchFor(screen, '戒指')
+    await searchFor(screen, '项链')
+    screen.shop.script(ROUTE, { list: { code: 1, msg: '请输入搜索关键字！' } })
+    await searchFor(screen, '"*')
+    expect(JSON.parse(stored(screen) ?? '')).toEqual(['项链', '戒指'])
+
+    await screen.wrapper.get(PLACEHOLDER).setValue('')
+    expect(chips(screen)).toEqual(['项链', '戒指'])
+    await screen.wrapper.get(PLACEHOLDER).setValue('x')
+    expect(chips(screen)).toEqual([])
+  })
+
+  it('should search a chip once, with its key, while the field had the focus', async () => {
+    const again = mountScreen(search, {
+      screen: 'search',
+      shop: { [ROUTE]: results },
+      store: { [SEARCH_HISTORY_KEY]: JSON.stringify(['手链', '耳钉']) },
+    })
+    await again.wrapper.get(PLACEHOLDER).trigger('focus')
+    const chip = again.wrapper.findAll('.search-history__chip')[1]
+    await chip.trigger('mousedown')
+    await chip.trigger('click')
+    await again.wrapper.get(PLACEHOLDER).trigger('blur')
+    await again.flush()
+    expect(sent(again)).toEqual([{ p: '1', keys: '耳钉' }])
+    expect((again.wrapper.get(PLACEHOLDER).element as HTMLInputElement).value).toBe('耳钉')
+    expect(names(again)).toEqual(['耳钉p1a', '耳钉p1b'])
+  })
+
+  it.each([
+    { answer: 0, expectedChips: [] as string[] },
+    { answer: 1, expectedChips: ['手链'] },
+  ])('should clear the history only when the confirm answers $answer', async ({ answer, expectedChips }) => {
+    const screen = mountScreen(search, {
+      screen: 'search',
+      shop: { [ROUTE]: results },
+      store: { [SEARCH_HISTORY_KEY]: JSON.stringify(['手链']) },
+    })
+    screen.platform.feedback.answers.push(answer)
+    await tap(screen.wrapper, '清除')
+    await screen.flush()
+    expect(screen.platform.feedback.confirms[0]).toMatchObject({
+      message: '确认清除搜索历史？',
+      title: 'Tovarine消息',
+      buttons: ['确认', '取消'],
+    })
+    expect(chips(screen)).toEqual(expectedChips)
+    expect(stored(screen) === undefined).toBe(answer === 0)
   })
 })

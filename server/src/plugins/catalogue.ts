@@ -85,6 +85,8 @@ export interface ProductMain {
   goods_number: number
   parameter: { name: string; value: string }[]
   type: AttrGroup[]
+  /** Every combination the shop makes, with its stock (0 for one not for sale). */
+  combinations: { attr_id: string; number: number }[]
   /** 1 for a display-only piece. */
   showcase: 0 | 1
 }
@@ -321,6 +323,10 @@ export default fp(
         goods_number: forSale(p) ? (stock.get(id) as number) : 0,
         parameter: parameters.all(id) as ProductMain['parameter'],
         type: [...groups.values()],
+        combinations: (variants.all(id) as { value_ids: string; stock: number }[]).map((v) => ({
+          attr_id: v.value_ids,
+          number: forSale(p) ? v.stock : 0,
+        })),
         showcase: p.showcase ? 1 : 0,
       }
     }

@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { accepted, etagMatches } from '../lib/accept.js'
 import { homePictures, pictureAddress, servedPage } from '../lib/home-page.js'
+import { allowPictureDrawing } from '../lib/picture-cors.js'
 import {
   ladderWidth,
   PICTURE_FORMATS,
@@ -125,6 +126,7 @@ export default fp<FilesOptions>(
 
     await app.register(async (media) => {
       media.addHook('preHandler', sendVariant)
+      media.addHook('onSend', allowPictureDrawing)
       await media.register(fastifyStatic, {
         root: mediaDir,
         prefix: '/ecshop/',

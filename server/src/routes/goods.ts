@@ -15,8 +15,10 @@ import { sendJson } from '../plugins/catalogue.js'
  *   `parameter` (`name`, `value`), `type` (attribute groups in order: `name` and `value`, the
  *   values with `id` and `attr_value`), `goods_number` (pieces in stock over every combination;
  *   0 for a product that is not for sale), `collection` (1 when the session's user has the
- *   product among the favourites, else 0, also without a login) and `showcase` (1 for a
- *   display-only piece, which cannot be bought).
+ *   product among the favourites, else 0, also without a login), `showcase` (1 for a
+ *   display-only piece, which cannot be bought) and `combinations` (every combination made:
+ *   `attr_id`, its value ids in group order joined by ",", and `number`, its stock; a
+ *   combination missing from the list is not made).
  * - `type` 2, description and reviews: `goods_desc` (paragraphs), `goods_desc_image`, `discuss`
  *   (newest first, at most 100: `alias` the reviewer's avatar under ruvex/, `user_name`,
  *   `comment_rank` 0 to 5, `content`, `add_time` "2025-03-18", `goods_attr` the specification of
