@@ -8,7 +8,13 @@ import Fastify, {
   type FastifyServerOptions,
   type HookHandlerDoneFunction,
 } from 'fastify'
-import { API_PREFIX, DEFAULT_CLIENT_DIR, DEFAULT_UPLOAD_MAX_BYTES, type LogLevel } from './config.js'
+import {
+  API_PREFIX,
+  DEFAULT_CLIENT_DIR,
+  DEFAULT_UPLOAD_MAX_BYTES,
+  type LogLevel,
+  type UploadLimits,
+} from './config.js'
 import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import { lazyRequestLogger } from './lib/request-log.js'
 import addressesPlugin from './plugins/addresses.js'
@@ -79,6 +85,10 @@ export interface AppOptions {
   verifyPassword?: PasswordVerifier
   /** The largest picture file taken by the uploads, in bytes. @default DEFAULT_UPLOAD_MAX_BYTES (10 MB) */
   uploadMaxBytes?: number
+  /** Uploads per account and hour, unused pictures kept, and their grace. @default DEFAULT_UPLOAD_LIMITS */
+  uploadLimits?: Partial<UploadLimits>
+  /** The clock of the upload records and their clean-up. @default Date.now */
+  uploadClock?: () => number
 }
 
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
@@ -167,7 +177,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(favouritesPlugin)
     await app.register(addressesPlugin)
     await app.register(paymentsPlugin)
-    await app.register(uploadsPlugin, { mediaDir, maxBytes: uploadMaxBytes })
+    await app.register(uploadsPlugin, {
+      mediaDir,
+      maxBytes: uploadMaxBytes,
+      limits: options.uploadLimits,
+      now: options.uploadClock,
+    })
     await app.register(designersPlugin)
     await app.register(communityPlugin)
     await app.register(warehousePlugin)

@@ -6,7 +6,8 @@ import { DatabaseFileError, mediaDirFor } from './db/database.js'
 // Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), DB_FILE (data/shop.sqlite),
 // CLIENT_DIR (app/dist), COOKIE_SECRET (generated once and kept in the database), LOG_LEVEL
 // (warn), SANDBOX_ROUTES (auto: only on a loopback HOST), SMS_PER_CLIENT, SMS_PER_HOUR,
-// FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload).
+// FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload),
+// UPLOADS_PER_HOUR, UNUSED_UPLOADS_MAX, UPLOAD_GRACE_HOURS (per account: rate, quota, clean-up).
 // Option --reset reseeds the sample shop.
 
 /** Start-up failures in the words of the setting that caused them. */
@@ -51,6 +52,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     sandboxRoutes: settings.sandboxRoutes,
     limits: settings.limits,
     uploadMaxBytes: settings.uploadMaxBytes,
+    uploadLimits: settings.uploadLimits,
   })
 
   let stopping = false

@@ -29,7 +29,7 @@ import {
   TOPICS,
   type OrderText,
 } from './content.js'
-import { writePictures, type PictureSpec } from './pictures.js'
+import type { PictureSpec } from './pictures.js'
 
 /** Bumped whenever the seed's pictures change, so an older media folder is rewritten. */
 const PICTURES_VERSION = '3'
@@ -700,6 +700,8 @@ function insertRows(db: Db, rows: Plan['rows']): void {
 }
 
 async function seedPictures(mediaDir: string, pictures: PictureSpec[]): Promise<void> {
+  // sharp is loaded only when the pictures are drawn, so a seeded shop never maps libvips.
+  const { writePictures } = await import('./pictures.js')
   await writePictures(mediaDir, pictures)
   await writeFile(join(mediaDir, PICTURES_MARK), PICTURES_VERSION)
 }
