@@ -59,6 +59,7 @@ import searchRoutes from './routes/search.js'
 import singleRoutes from './routes/single.js'
 import uploadRoutes from './routes/upload.js'
 import userRoutes from './routes/user.js'
+import { drawingProcess } from './seed/draw-apart.js'
 import { ensureSeeded } from './seed/index.js'
 
 export interface AppOptions {
@@ -87,6 +88,12 @@ export interface AppOptions {
   uploadMaxBytes?: number
   /** Uploads per account and hour, unused pictures kept, and their grace. @default DEFAULT_UPLOAD_LIMITS */
   uploadLimits?: Partial<UploadLimits>
+  /**
+   * Draw the sample shop's pictures in a child process, so that the shop never holds libvips:
+   * for a shop's own process; tests seed many shops in one process, each picture drawn once.
+   * @default false
+   */
+  drawSeedPicturesApart?: boolean
   /** The clock of the upload records and their clean-up. @default Date.now */
   uploadClock?: () => number
 }
@@ -152,7 +159,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(dbPlugin, { file: options.dbFile })
     const mediaDir = mediaDirFor(options.dbFile)
     const replaced = options.reset ? describeContent(app.db) : undefined
-    await ensureSeeded(app.db, mediaDir, { reset: options.reset })
+    const drawing = options.drawSeedPicturesApart ? drawingProcess() : undefined
+    try {
+      await ensureSeeded(app.db, mediaDir, { reset: options.reset, render: drawing?.render })
+    } finally {
+      await drawing?.close()
+    }
     if (replaced !== undefined) options.onReset?.(replaced)
     const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
 

@@ -53,6 +53,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     limits: settings.limits,
     uploadMaxBytes: settings.uploadMaxBytes,
     uploadLimits: settings.uploadLimits,
+    drawSeedPicturesApart: true,
   })
 
   let stopping = false

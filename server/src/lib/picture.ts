@@ -114,9 +114,9 @@ process.on('disconnect', () => process.exit(0))
 `
 
 export interface PictureCutterOptions {
-  /** Pictures decoded at once; more wait their turn. @default 2 */
+  /** Pictures decoded at once; more wait their turn. @default 1 */
   atOnce?: number
-  /** Threads of each decode. @default 2 */
+  /** Threads of each decode. @default 1 */
   threads?: number
   /** Idle time after which the picture process stops. @default 5000 */
   idleMs?: number
@@ -133,8 +133,8 @@ export class PictureCutter {
   constructor(options: PictureCutterOptions = {}) {
     this.process = new SharpProcess({
       program: CUTTER_PROGRAM,
-      args: [String(options.threads ?? 2)],
-      atOnce: options.atOnce ?? 2,
+      args: [String(options.threads ?? 1)],
+      atOnce: options.atOnce ?? 1,
       idleMs: options.idleMs,
     })
   }

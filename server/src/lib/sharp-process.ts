@@ -65,7 +65,11 @@ export class SharpProcess {
     const error = new SharpProcessError('The picture process was stopped')
     for (const job of this.queue.splice(0)) job.reject(error)
     const { child, exited } = this
-    if (child) this.fail(child, error)
+    if (child) {
+      // Its exit is awaited: an idle process no longer holds the shop open by itself.
+      child.ref()
+      this.fail(child, error)
+    }
     await exited
   }
 
@@ -90,7 +94,12 @@ export class SharpProcess {
     const child = spawn(
       process.execPath,
       ['--input-type=module', '--eval', this.options.program, sharpUrl, ...(this.options.args ?? [])],
-      { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+      // One allocator arena: libvips' threads would each fill their own and keep it.
+      {
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        serialization: 'advanced',
+        env: { ...process.env, MALLOC_ARENA_MAX: '1' },
+      },
     )
     this.child = child
     this.exited = new Promise((done) => child.once('exit', () => done()))
