@@ -81,26 +81,26 @@ const UNUSED_COUNT = `SELECT COUNT(*) FROM uploads u WHERE u.user_id = @userId A
   AND NOT (u.purpose = 1 AND u.path IS (SELECT avatar FROM users WHERE id = @userId))`
 
 /**
- * Since when each picture nobody shows has been unused; a picture still shown, or still to be
- * taken (the user's latest PO or customisation picture that no post or request took), is left
- * out. A replaced avatar from the next avatar on, an untaken picture from the next untaken one of
- * its kind, a taken one whose post or request is gone from its taking.
+ * The pictures out of use since `@before` at the latest, shown or not (the caller leaves out what
+ * a profile, post or request shows). A replaced avatar is out of use from the next avatar on, a
+ * PO or customisation picture that no post or request took from the next untaken one of its kind
+ * (the newest untaken one is still to be taken), a taken one whose post or request is gone from
+ * its taking.
  */
-const UNUSED_SINCE = `
-SELECT u.id, u.path, CASE
-    WHEN u.purpose = 1 THEN COALESCE(
-      (SELECT MIN(n.created_at) FROM uploads n
-       WHERE n.user_id = u.user_id AND n.purpose = 1 AND (n.created_at, n.id) > (u.created_at, u.id)),
-      u.created_at)
-    WHEN u.used_at IS NOT NULL THEN u.used_at
-    ELSE (SELECT MIN(n.created_at) FROM uploads n
-          WHERE n.user_id = u.user_id AND n.purpose = u.purpose AND n.used_at IS NULL
-            AND (n.created_at, n.id) > (u.created_at, u.id))
-  END AS since
-FROM uploads u
-WHERE NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
-  AND NOT EXISTS (SELECT 1 FROM po_posts WHERE picture = u.path)
-  AND NOT EXISTS (SELECT 1 FROM custom_requests WHERE picture = u.path)`
+const OUT_OF_USE = `
+SELECT id, path FROM (
+  SELECT u.id, u.path, CASE
+      WHEN u.purpose = 1 THEN COALESCE(
+        (SELECT MIN(n.created_at) FROM uploads n
+         WHERE n.user_id = u.user_id AND n.purpose = 1 AND (n.created_at, n.id) > (u.created_at, u.id)),
+        u.created_at)
+      WHEN u.used_at IS NOT NULL THEN u.used_at
+      ELSE (SELECT MIN(n.created_at) FROM uploads n
+            WHERE n.user_id = u.user_id AND n.purpose = u.purpose AND n.used_at IS NULL
+              AND (n.created_at, n.id) > (u.created_at, u.id))
+    END AS since
+  FROM uploads u
+) WHERE since <= @before`
 
 /** Receiving folders of the shops in this process; any other folder of this process id is from a former life. */
 const OWN_FOLDERS = new Set<string>()
@@ -158,7 +158,7 @@ export default fp<UploadsOptions>(
       },
     )
 
-    const unusedSince = db.prepare(UNUSED_SINCE)
+    const outOfUse = db.prepare(OUT_OF_USE)
     const allPaths = db.prepare('SELECT path FROM uploads').pluck()
     const shownPaths = db
       .prepare(
@@ -176,8 +176,9 @@ export default fp<UploadsOptions>(
 
     async function sweep(): Promise<number> {
       const before = now() - limits.graceMs
-      const due = (unusedSince.all() as { id: number; path: string; since: number | null }[]).filter(
-        (row) => row.since !== null && row.since <= before,
+      const shown = new Set(shownPaths.all() as string[])
+      const due = (outOfUse.all({ before }) as { id: number; path: string }[]).filter(
+        (row) => !shown.has(row.path),
       )
       // The file first: a stop in between leaves a row, which the next clean-up removes.
       for (const { id, path } of due) {
@@ -185,7 +186,7 @@ export default fp<UploadsOptions>(
         remove.run(id)
       }
       // Stored pictures without a row: an account's deletion takes its rows along.
-      const recorded = new Set([...(allPaths.all() as string[]), ...(shownPaths.all() as string[])])
+      const recorded = new Set([...(allPaths.all() as string[]), ...shown])
       let orphans = 0
       for (const { folder } of Object.values(PURPOSES)) {
         for (const name of await readdir(join(mediaDir, 'ruvex', folder))) {
