@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
 import { APP_HEADERS } from '../server/src/lib/app-header.js'
+import { sampleRss, settledRss, startSeededShop, type TreeRss } from './memory.js'
 import { median } from './browser.js'
 
 export const CONNECTIONS = 50
@@ -57,6 +58,8 @@ export interface LoadReport {
     p99Ratio: number
     minRpsRatio?: number
   })[]
+  /** The shop and its picture processes: idle before the load, and the highest sampled under it. */
+  memory: { idle: TreeRss; loadedPeak: number; loadedShopPeak: number }
 }
 
 /**
@@ -284,7 +287,9 @@ export async function measureLoad(
   // drifts within seconds here, lands on both sides of each ratio alike.
   const bareServer = await startBare()
   const bares: LoadFigures[] = []
-  const shop = await startShop()
+  const shop = await startSeededShop()
+  const idle = await settledRss(shop.pid)
+  const sampler = sampleRss(shop.pid, 100)
   const measured: (LoadFigures & { bare: LoadFigures; rpsRatio: number; rpsRatioRange: [number, number] })[] =
     []
   const measure = async (route: string, url: string, cookie?: string) => {
@@ -361,7 +366,9 @@ export async function measureLoad(
       await measure(`order/index page ${page} (${ORDER_LIST_ORDERS} orders)`, shop.api(path), cookie)
     }
     const byRate = [...bares].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)
+    const loaded = sampler.stop()
     return {
+      memory: { idle, loadedPeak: loaded.peak, loadedShopPeak: loaded.shopPeak },
       seconds,
       connections: CONNECTIONS,
       bare: byRate[byRate.length >> 1],
@@ -373,6 +380,7 @@ export async function measureLoad(
       })),
     }
   } finally {
+    sampler.stop()
     await Promise.all([shop.stop(), bareServer.stop()])
   }
 }

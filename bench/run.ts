@@ -41,7 +41,16 @@ import {
   type Latency,
   type SearchFigures,
 } from './search.js'
-import { measureUploads, UPLOADS, WARM_UP_UPLOADS, type UploadFigures } from './upload.js'
+import { IDLE_RSS_BAR, LOADED_RSS_BAR, MIB, UPLOAD_PEAK_ABOVE_IDLE_BAR } from './memory.js'
+import {
+  LARGE,
+  measureLargeUploads,
+  measureUploads,
+  UPLOADS,
+  WARM_UP_UPLOADS,
+  type LargeUploadFigures,
+  type UploadFigures,
+} from './upload.js'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const loadSeconds = Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 20))
@@ -56,6 +65,7 @@ const ratio = (n: number) => `${n.toFixed(2)}×`
 const above = (value: number, bar: number) => (value > bar ? ' ABOVE' : '')
 const lcpText = (lcp: BrowserFigures['firstVisitPictures']['lcp']) =>
   lcp ? `${lcp.element} ${lcp.url || '(text)'} at ${ms(lcp.ms)}` : 'none'
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(0)} MiB`
 const kbPerUpload = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`
 
 const bundle = measureBundle(clientDist)
@@ -219,6 +229,26 @@ for (const r of load.routes) {
   ])
 }
 
+// The shop with its picture processes, as the machine counts it.
+const memoryBars = {
+  idle: load.memory.idle.total <= IDLE_RSS_BAR,
+  loaded: load.memory.loadedPeak <= LOADED_RSS_BAR,
+}
+rows.push(
+  [
+    'shop RSS idle (seeded database, start-up work done)',
+    mib(load.memory.idle.total),
+    `at most ${mib(IDLE_RSS_BAR)}`,
+    memoryBars.idle ? 'within' : 'ABOVE',
+  ],
+  [
+    '  under the read load above (highest sampled)',
+    mib(load.memory.loadedPeak),
+    `at most ${mib(LOADED_RSS_BAR)}`,
+    memoryBars.loaded ? 'within' : 'ABOVE',
+  ],
+)
+
 // `order/index` for a user with many orders: a deep page costs about what the first one does when
 // the list is read through an index.
 const orderPage = (page: number): LoadFigures => {
@@ -279,6 +309,26 @@ rows.push(
     `heap+buffers ${kbPerUpload(uploads.heapGrowthPerUpload)}, RSS ${kbPerUpload(uploads.rssGrowthPerUpload)}`,
     `${uploads.stored} avatars stored`,
     uploads.grows ? 'GROWS' : 'flat',
+  ],
+)
+
+console.log(
+  `Measuring ${LARGE.uploads} PO uploads of a ${(LARGE.width * LARGE.height) / 1e6}-megapixel PNG at once…`,
+)
+const largeUploads: LargeUploadFigures = await measureLargeUploads(demo)
+const largeAboveIdle = largeUploads.peak - largeUploads.idle.total
+rows.push(
+  [
+    `single/Simgup ×${largeUploads.uploads} at once, ${LARGE.width}×${LARGE.height} PNG: RSS peak`,
+    `${mib(largeUploads.peak)} (shop ${mib(largeUploads.shopPeak)}), all in ${ms(largeUploads.ms)}`,
+    `idle ${mib(largeUploads.idle.total)}, at most +${mib(UPLOAD_PEAK_ABOVE_IDLE_BAR)}`,
+    `+${mib(largeAboveIdle)}${largeAboveIdle > UPLOAD_PEAK_ABOVE_IDLE_BAR ? ' ABOVE' : ''}`,
+  ],
+  [
+    '  once they are done',
+    mib(largeUploads.after.total),
+    `picture processes ${mib(largeUploads.after.children)}`,
+    '',
   ],
 )
 
@@ -349,6 +399,7 @@ const result = {
   orderList,
   orders,
   uploads,
+  largeUploads,
   search,
 }
 const stamp = result.at.replace(/[:.]/g, '-')
@@ -385,6 +436,20 @@ const clientMisses = [
 ].filter((miss): miss is string => typeof miss === 'string')
 for (const miss of clientMisses) console.error(`Bar missed: ${miss}`)
 if (clientMisses.length > 0) process.exitCode = 1
+if (!memoryBars.idle || !memoryBars.loaded) {
+  console.error(
+    `shop RSS idle ${mib(load.memory.idle.total)} (at most ${mib(IDLE_RSS_BAR)}), under load ` +
+      `${mib(load.memory.loadedPeak)} (at most ${mib(LOADED_RSS_BAR)})`,
+  )
+  process.exitCode = 1
+}
+if (largeAboveIdle > UPLOAD_PEAK_ABOVE_IDLE_BAR) {
+  console.error(
+    `${largeUploads.uploads} large uploads at once raised the shop's RSS by ${mib(largeAboveIdle)}, ` +
+      `more than ${mib(UPLOAD_PEAK_ABOVE_IDLE_BAR)}`,
+  )
+  process.exitCode = 1
+}
 if (!search.indexFastEnough) {
   const four = search.searches.find((s) => [...s.key].length === 4)!
   console.error(

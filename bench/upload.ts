@@ -3,9 +3,10 @@
 // garbage collection once each upload has been answered, to see whether it grows with each one.
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
-import { loginCookie, startShop, type RunningShop } from '../e2e/shop.js'
+import { loginCookie, type RunningShop } from '../e2e/shop.js'
 import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import { median } from './browser.js'
+import { sampleRss, settledRss, startSeededShop, type TreeRss } from './memory.js'
 
 export const UPLOADS = 40
 /**
@@ -82,13 +83,16 @@ interface ProbedShop extends RunningShop {
   ask<T>(question: 'collect' | 'peak' | 'reset'): Promise<T>
 }
 
+/** One account uploads far more than a shopper would: no rate or quota in the way. */
+const ROOMY_UPLOADS = { UPLOADS_PER_HOUR: '100000', UNUSED_UPLOADS_MAX: '100000' }
+
 /** The built shop (`server/dist/server.js`, as `npm start` runs it) with the memory probe in its process. */
 async function startProbedShop(): Promise<ProbedShop> {
   const probe = `data:text/javascript,${encodeURIComponent(PROBE)}`
-  const shop = await startShop({
+  const shop = await startSeededShop({
     nodeArgs: ['--expose-gc', '--import', probe],
     ipc: true,
-    env: { LOG_LEVEL: 'warn' },
+    env: { LOG_LEVEL: 'warn', ...ROOMY_UPLOADS },
   })
   return {
     ...shop,
@@ -165,6 +169,82 @@ function uploadForm(file: Buffer, i: number): FormData {
   form.append('avatar_data', JSON.stringify(frame))
   form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), `IMG_${1000 + i}.jpg`)
   return form
+}
+
+/** The picture of the parallel uploads: 40 megapixels, the most a picture may have, as a PNG. */
+export const LARGE = { width: 6400, height: 6250, uploads: 64 }
+
+export interface LargeUploadFigures {
+  uploads: number
+  fileBytes: number
+  /** The shop and its picture processes: settled before, highest during, settled after. */
+  idle: TreeRss
+  peak: number
+  /** The shop's own process at its highest. */
+  shopPeak: number
+  after: TreeRss
+  /** From sending all at once to the last reply. */
+  ms: number
+  stored: number
+}
+
+async function largePng(): Promise<Buffer> {
+  return sharp({
+    create: { width: LARGE.width, height: LARGE.height, channels: 3, background: '#c9a27e' },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer()
+}
+
+/**
+ * 64 PO pictures of 40 megapixels sent at once by one account: the memory of the shop and of its
+ * picture processes while they are decoded, and once they are done.
+ */
+export async function measureLargeUploads(demo: {
+  phone: string
+  password: string
+}): Promise<LargeUploadFigures> {
+  const file = await largePng()
+  const shop = await startSeededShop({ env: { LOG_LEVEL: 'warn', ...ROOMY_UPLOADS } })
+  try {
+    const cookie = await loginCookie(shop, demo.phone, demo.password)
+    const idle = await settledRss(shop.pid)
+    const sampler = sampleRss(shop.pid)
+    const started = performance.now()
+    const replies = await Promise.all(
+      Array.from({ length: LARGE.uploads }, async () => {
+        const form = new FormData()
+        form.append('avatar_src', '')
+        form.append('avatar_data', JSON.stringify({ x: 100, y: 100, width: 5600, height: 4000, rotate: 0 }))
+        form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'large.png')
+        const res = await fetch(shop.api('single/Simgup'), {
+          method: 'POST',
+          headers: { cookie },
+          body: form,
+        })
+        return (await res.json().catch(() => null)) as { list?: { code?: unknown } } | null
+      }),
+    )
+    const ms = performance.now() - started
+    const { peak, shopPeak } = sampler.stop()
+    const stored = replies.filter((r) => r?.list?.code === 0).length
+    if (stored !== LARGE.uploads)
+      throw new Error(
+        `${LARGE.uploads - stored} large uploads were refused: ${JSON.stringify(replies.find((r) => r?.list?.code !== 0))}`,
+      )
+    return {
+      uploads: LARGE.uploads,
+      fileBytes: file.length,
+      idle,
+      peak,
+      shopPeak,
+      after: await settledRss(shop.pid),
+      ms,
+      stored,
+    }
+  } finally {
+    await shop.stop()
+  }
 }
 
 function avatarRows(dbFile: string): number {

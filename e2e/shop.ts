@@ -38,6 +38,8 @@ export interface StartShopOptions {
   nodeArgs?: string[]
   /** Open an IPC channel to the shop process, for `RunningShop.process`. */
   ipc?: boolean
+  /** The folder of the database, kept by the caller; a fresh temporary one, removed at stop, by default. */
+  dataDir?: string
 }
 
 const READY_LINE = /^Sandbox shop ready at (http:\/\/\S+?)\/?$/
@@ -56,7 +58,10 @@ export function assertBuilt(clientDir = clientDist): void {
 export async function startShop(options: StartShopOptions = {}): Promise<RunningShop> {
   const clientDir = options.clientDir ?? clientDist
   assertBuilt(clientDir)
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovarine-shop-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tovarine-shop-'))
+  const removeData = () => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+  }
   const dbFile = join(dataDir, 'shop.sqlite')
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), serverEntry], {
     cwd: repoRoot,
@@ -82,7 +87,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Running
     base = await readyAddress(child, options.timeoutMs ?? 30_000, () => stderr)
   } catch (error) {
     await stopChild(child)
-    rmSync(dataDir, { recursive: true, force: true })
+    removeData()
     throw error
   }
   const url = new URL(base)
@@ -99,7 +104,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Running
     process: child,
     async stop() {
       await stopChild(child)
-      rmSync(dataDir, { recursive: true, force: true })
+      removeData()
     },
   }
 }

@@ -14,6 +14,7 @@ import {
   DEFAULT_UPLOAD_MAX_BYTES,
   type LogLevel,
   type TrustProxy,
+  type UploadLimits,
 } from './config.js'
 import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
 import { LOOPBACK_HOSTS } from './lib/hosts.js'
@@ -62,6 +63,7 @@ import searchRoutes from './routes/search.js'
 import singleRoutes from './routes/single.js'
 import uploadRoutes from './routes/upload.js'
 import userRoutes from './routes/user.js'
+import { drawingProcess } from './seed/draw-apart.js'
 import { ensureSeeded } from './seed/index.js'
 
 export interface AppOptions {
@@ -96,6 +98,16 @@ export interface AppOptions {
   trustProxy?: TrustProxy
   /** HTTPS is in front of the shop: Secure session cookie, https own origin. @default false */
   https?: boolean
+  /** Uploads per account and hour, unused pictures kept, and their grace. @default DEFAULT_UPLOAD_LIMITS */
+  uploadLimits?: Partial<UploadLimits>
+  /**
+   * Draw the sample shop's pictures in a child process, so that the shop never holds libvips:
+   * for a shop's own process; tests seed many shops in one process, each picture drawn once.
+   * @default false
+   */
+  drawSeedPicturesApart?: boolean
+  /** The clock of the upload records and their clean-up. @default Date.now */
+  uploadClock?: () => number
 }
 
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
@@ -169,7 +181,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(dbPlugin, { file: options.dbFile })
     const mediaDir = mediaDirFor(options.dbFile)
     const replaced = options.reset ? describeContent(app.db) : undefined
-    await ensureSeeded(app.db, mediaDir, { reset: options.reset })
+    const drawing = options.drawSeedPicturesApart ? drawingProcess() : undefined
+    try {
+      await ensureSeeded(app.db, mediaDir, { reset: options.reset, render: drawing?.render })
+    } finally {
+      await drawing?.close()
+    }
     if (replaced !== undefined) options.onReset?.(replaced)
     const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
 
@@ -199,7 +216,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(favouritesPlugin)
     await app.register(addressesPlugin)
     await app.register(paymentsPlugin)
-    await app.register(uploadsPlugin, { mediaDir, maxBytes: uploadMaxBytes })
+    await app.register(uploadsPlugin, {
+      mediaDir,
+      maxBytes: uploadMaxBytes,
+      limits: options.uploadLimits,
+      now: options.uploadClock,
+    })
     await app.register(designersPlugin)
     await app.register(communityPlugin)
     await app.register(warehousePlugin)

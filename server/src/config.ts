@@ -20,6 +20,15 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 /** The largest picture file the uploads take: 10 MB. */
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
+/** Per account: uploads per hour, unused pictures kept at once, and how long an unused one stays. */
+export interface UploadLimits {
+  perHour: number
+  unusedMax: number
+  graceMs: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perHour: 60, unusedMax: 30, graceMs: 24 * 60 * 60_000 }
+
 export const SANDBOX_ROUTE_MODES = ['auto', 'on', 'off'] as const
 
 export interface ServerSettings {
@@ -34,6 +43,7 @@ export interface ServerSettings {
   limits: Limits
   /** The largest picture file the uploads take, in bytes. */
   uploadMaxBytes: number
+  uploadLimits: UploadLimits
   reset: boolean
   /** Host names the shop answers to: the loopback names and those of SHOP_HOSTS or a named HOST. */
   shopHosts: string[]
@@ -177,6 +187,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       failuresPerClient: count(env, 'FAILURES_PER_CLIENT', DEFAULT_LIMITS.failuresPerClient),
     },
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    uploadLimits: {
+      perHour: count(env, 'UPLOADS_PER_HOUR', DEFAULT_UPLOAD_LIMITS.perHour),
+      unusedMax: count(env, 'UNUSED_UPLOADS_MAX', DEFAULT_UPLOAD_LIMITS.unusedMax),
+      graceMs: count(env, 'UPLOAD_GRACE_HOURS', DEFAULT_UPLOAD_LIMITS.graceMs / 3_600_000) * 3_600_000,
+    },
     reset: argv.includes('--reset'),
     shopHosts: shopHostsOf(env, host),
     appOrigins:

@@ -9,6 +9,7 @@ import { DatabaseFileError, mediaDirFor } from './db/database.js'
 // FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload),
 // SHOP_HOSTS (host names answered besides the loopback ones), APP_ORIGINS (the apps' pages),
 // TRUST_PROXY (hop count or proxy addresses), SHOP_HTTPS (auto; on: HTTPS in front).
+// UPLOADS_PER_HOUR, UNUSED_UPLOADS_MAX, UPLOAD_GRACE_HOURS (per account: rate, quota, clean-up).
 // Option --reset reseeds the sample shop.
 
 /** Start-up failures in the words of the setting that caused them. */
@@ -57,6 +58,8 @@ async function serve(settings: ServerSettings): Promise<void> {
     appOrigins: settings.appOrigins,
     trustProxy: settings.trustProxy,
     https: settings.https,
+    uploadLimits: settings.uploadLimits,
+    drawSeedPicturesApart: true,
   })
 
   let stopping = false

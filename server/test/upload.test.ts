@@ -140,8 +140,11 @@ describe('the avatar', () => {
   )
 })
 
+/** For a shop that takes many uploads of one account: no rate or quota in the way. */
+const ROOMY_UPLOADS = { uploadLimits: { perHour: 10_000, unusedMax: 10_000 } }
+
 describe('accepted pictures', () => {
-  const shared = buildShared()
+  const shared = buildShared(ROOMY_UPLOADS)
   let cookie: string
   const upload = async (form: Parameters<typeof uploadPicture>[3], route = 'custom/cimgup') => {
     cookie ??= await loginAs(shared.app)
@@ -290,7 +293,7 @@ describe('accepted pictures', () => {
 })
 
 describe('refused uploads', () => {
-  const shared = buildShared()
+  const shared = buildShared(ROOMY_UPLOADS)
 
   const refusals: { name: string; form: Parameters<typeof sendPicture>[3]; code: number }[] = [
     { name: 'no file', form: { noFile: true }, code: 2 },

@@ -3,9 +3,9 @@
 // smaller widths, for places that draw a picture smaller than it is (asked for as `?w=<width>`).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { dirname, join, sep } from 'node:path'
+import { basename, dirname, join, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 export type PictureFormat = 'avif' | 'webp'
@@ -315,6 +315,18 @@ export class PictureVariants {
   /** Makes the variants of these pictures in the background, in this order, where they are missing. */
   warm(paths: readonly string[]): void {
     for (const path of paths) if (picturePath(path) === path) void this.generate(path)
+  }
+
+  /** Removes every copy of a picture that is gone (all its formats and sizes, and its manifest). */
+  async forget(path: string): Promise<void> {
+    await this.pending.get(path)
+    this.entries.delete(path)
+    const folder = join(this.cacheDir, dirname(path))
+    const prefix = `${basename(path)}.`
+    const names = await readdir(folder).catch(() => [])
+    await Promise.all(
+      names.filter((n) => n.startsWith(prefix)).map((n) => rm(join(folder, n), { force: true })),
+    )
   }
 
   /** Resolves once nothing is being made or waiting to be made. */

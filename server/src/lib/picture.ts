@@ -1,7 +1,4 @@
-import sharp, { type Metadata } from 'sharp'
-
-// Every upload is a new file, removed once cut: a cache would only hold memory and the files open.
-sharp.cache(false)
+import { SharpProcess, SharpProcessError } from './sharp-process.js'
 
 /** Larger pictures are refused before they are decoded (decompression bombs): 40 megapixels. */
 export const MAX_INPUT_PIXELS = 40_000_000
@@ -81,41 +78,113 @@ export type Inspection =
 
 const inputOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', autoOrient: false } as const
 
-/** What the file is, read from its content alone. */
-export async function inspectPicture(file: string): Promise<Inspection> {
-  let meta: Metadata
+/** JPEG quality of the stored cuts. */
+const CUT_QUALITY = 85
+
+// The work of the picture process: every upload is a new file, removed once cut, so sharp keeps
+// no cache. Its arguments: sharp's address and the threads of each picture.
+const CUTTER_PROGRAM = `
+const { default: sharp } = await import(process.argv[1])
+sharp.cache(false)
+sharp.concurrency(Number(process.argv[2]))
+const work = {
+  async metadata({ file, input }) {
+    const m = await sharp(file, input).metadata()
+    return { format: m.format, width: m.width, height: m.height }
+  },
+  async cut({ file, input, region, resize, quality, destination }) {
+    const info = await sharp(file, input)
+      .extract(region)
+      .resize(resize)
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .jpeg({ quality, mozjpeg: true })
+      .toFile(destination)
+    return { width: info.width, height: info.height, bytes: info.size }
+  },
+}
+process.on('message', async ({ id, op, job }) => {
   try {
-    meta = await sharp(file, { ...inputOptions, limitInputPixels: false }).metadata()
-  } catch {
-    return { ok: false, reason: 'not-a-picture' }
+    process.send({ id, result: await work[op](job) })
+  } catch (error) {
+    process.send({ id, error: error instanceof Error ? error.message : String(error) })
   }
-  const format = meta.format as string | undefined
-  if (!(ACCEPTED_FORMATS as readonly (string | undefined)[]).includes(format) || !meta.width || !meta.height)
-    return { ok: false, reason: 'not-a-picture' }
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-many-pixels' }
-  return { ok: true, format: format as PictureFormat, width: meta.width, height: meta.height }
+})
+process.on('disconnect', () => process.exit(0))
+`
+
+export interface PictureCutterOptions {
+  /** Pictures decoded at once; more wait their turn. @default 1 */
+  atOnce?: number
+  /** Threads of each decode. @default 1 */
+  threads?: number
+  /** Idle time after which the picture process stops. @default 5000 */
+  idleMs?: number
 }
 
 /**
- * Cuts the region out of the picture, as stored pixels (no turning by the EXIF orientation, as
- * the phone's crop frame works on those too), scales it to the size and encodes it as JPEG
- * without any metadata. Transparent parts turn white.
+ * Reads and cuts uploaded pictures with sharp in a child process, a few at a time. The decoders'
+ * memory (libvips' threads and the allocator arenas they fill) goes when the process stops after
+ * the uploads, and the shop's own process never loads libvips.
  */
-export async function cutPicture(
-  file: string,
-  region: Region,
-  size: OutputSize,
-  destination: string,
-): Promise<{ width: number; height: number; bytes: number }> {
-  const resize = size.fixed
-    ? { width: size.width, height: size.height, fit: 'cover' as const }
-    : { width: Math.min(size.width, region.width), fit: 'inside' as const }
-  const info = await sharp(file, inputOptions)
-    .extract(region)
-    .resize({ ...resize, kernel: 'lanczos3' })
-    .flatten({ background: '#ffffff' })
-    .toColourspace('srgb')
-    .jpeg({ quality: 85, mozjpeg: true })
-    .toFile(destination)
-  return { width: info.width, height: info.height, bytes: info.size }
+export class PictureCutter {
+  private readonly process: SharpProcess
+
+  constructor(options: PictureCutterOptions = {}) {
+    this.process = new SharpProcess({
+      program: CUTTER_PROGRAM,
+      args: [String(options.threads ?? 1)],
+      atOnce: options.atOnce ?? 1,
+      idleMs: options.idleMs,
+    })
+  }
+
+  /** What the file is, read from its content alone. */
+  async inspect(file: string): Promise<Inspection> {
+    let meta: { format?: string; width?: number; height?: number }
+    try {
+      meta = await this.process.run('metadata', { file, input: { ...inputOptions, limitInputPixels: false } })
+    } catch (error) {
+      if (error instanceof SharpProcessError) throw error
+      return { ok: false, reason: 'not-a-picture' }
+    }
+    const format = meta.format
+    if (
+      !(ACCEPTED_FORMATS as readonly (string | undefined)[]).includes(format) ||
+      !meta.width ||
+      !meta.height
+    )
+      return { ok: false, reason: 'not-a-picture' }
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-many-pixels' }
+    return { ok: true, format: format as PictureFormat, width: meta.width, height: meta.height }
+  }
+
+  /**
+   * Cuts the region out of the picture, as stored pixels (no turning by the EXIF orientation, as
+   * the phone's crop frame works on those too), scales it to the size and encodes it as JPEG
+   * without any metadata. Transparent parts turn white. Rejects with a `SharpProcessError` when
+   * the process failed, with another error when the pixels are not readable.
+   */
+  cut(
+    file: string,
+    region: Region,
+    size: OutputSize,
+    destination: string,
+  ): Promise<{ width: number; height: number; bytes: number }> {
+    const resize = size.fixed
+      ? { width: size.width, height: size.height, fit: 'cover' }
+      : { width: Math.min(size.width, region.width), fit: 'inside' }
+    return this.process.run('cut', {
+      file,
+      input: inputOptions,
+      region,
+      resize: { ...resize, kernel: 'lanczos3' },
+      quality: CUT_QUALITY,
+      destination,
+    })
+  }
+
+  close(): Promise<void> {
+    return this.process.close()
+  }
 }

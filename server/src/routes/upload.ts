@@ -5,6 +5,7 @@ import multipart, { type FastifyMultipartOptions, type MultipartFile } from '@fa
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { parseCropFrame } from '../lib/picture.js'
 import { action, type Outcome } from '../lib/reply.js'
+import { HOUR_MS, waitText } from '../plugins/limits.js'
 import type { UploadPurpose } from '../plugins/uploads.js'
 
 /**
@@ -13,7 +14,9 @@ import type { UploadPurpose } from '../plugins/uploads.js'
  * fields `avatar_src` (ignored), `avatar_data` (the crop frame as JSON: `x`, `y`, `width`,
  * `height` in the picture's pixels, `rotate` 0) and `file`.
  *
- * Checked in this order: a logged-in user (1 "请先登录"); a multipart form (2); a file no larger
+ * Checked in this order: a logged-in user (1 "请先登录"); at most `UPLOADS_PER_HOUR` uploads of
+ * the account in the hour (8 "上传过于频繁，请…后再试"); fewer than `UNUSED_UPLOADS_MAX` unused
+ * pictures of the account (9 "未使用的图片过多，请稍后再上传"); a multipart form (2); a file no larger
  * than `UPLOAD_MAX_BYTES` (3 "图片不能超过10MB", refused while it arrives, so it is never held
  * whole); a non-empty file (2 "请选择要上传的图片"); a frame of finite numbers with a width and a
  * height above 0 and no rotation (6 "裁切区域不正确"); JPEG, PNG or WebP by the file's content,
@@ -38,6 +41,7 @@ const REFUSED = {
   tooManyPixels: { code: 5, msg: '图片像素过多，请换一张较小的图片' },
   badFrame: { code: 6, msg: '裁切区域不正确' },
   frameOutside: { code: 7, msg: '裁切区域在图片之外' },
+  tooManyUnused: { code: 9, msg: '未使用的图片过多，请稍后再上传' },
 } satisfies Record<string, Outcome>
 
 /** "10MB", "512KB". */
@@ -46,6 +50,8 @@ export function sizeText(bytes: number): string {
   if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
   return `${Math.max(1, Math.floor(bytes / 1024))}KB`
 }
+
+const tooOften = (ms: number): Outcome => ({ code: 8, msg: `上传过于频繁，请${waitText(ms)}后再试` })
 
 const tooLarge = (maxBytes: number): Outcome => ({ code: 3, msg: `图片不能超过${sizeText(maxBytes)}` })
 
@@ -91,6 +97,12 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { limi
   await app.register(multipart, { limits })
   const { RequestFileTooLargeError } = app.multipartErrors
   app.addHook('onResponse', async (request) => discardRest(request))
+  // Every try counts, refused or not: each one costs the shop its reading and decoding.
+  const rate = app.createRateLimit({
+    max: app.uploads.limits.perHour,
+    timeWindow: HOUR_MS,
+    keyGenerator: (request) => `upload ${request.userId}`,
+  })
 
   /** Streams the file part into `into`; stops reading as soon as it passes the limit. */
   async function receiveFile(part: MultipartFile, into: string): Promise<'ok' | 'too-large'> {
@@ -141,6 +153,9 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { limi
     app.post(route, async (request) => {
       const userId = request.userId
       if (userId === null) return action(REFUSED.loginNeeded)
+      const state = await rate(request)
+      if (!state.isAllowed && state.isExceeded) return action(tooOften(Math.max(1, state.ttl)))
+      if (app.uploads.tooManyUnused(userId)) return action(REFUSED.tooManyUnused)
       if (!request.isMultipart()) return action(REFUSED.badForm)
       const into = app.uploads.incomingFile()
       try {
@@ -155,6 +170,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { limi
         }
         if (stored.reason === 'too-many-pixels') return action(REFUSED.tooManyPixels)
         if (stored.reason === 'frame-outside') return action(REFUSED.frameOutside)
+        if (stored.reason === 'too-many-unused') return action(REFUSED.tooManyUnused)
         return action(REFUSED.notAPicture)
       } finally {
         await rm(into, { force: true })

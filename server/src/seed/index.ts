@@ -29,7 +29,7 @@ import {
   TOPICS,
   type OrderText,
 } from './content.js'
-import { writePictures, type PictureSpec } from './pictures.js'
+import type { PictureRenderer, PictureSpec } from './pictures.js'
 
 /** Bumped whenever the seed's pictures change, so an older media folder is rewritten. */
 const PICTURES_VERSION = '3'
@@ -699,8 +699,14 @@ function insertRows(db: Db, rows: Plan['rows']): void {
   })()
 }
 
-async function seedPictures(mediaDir: string, pictures: PictureSpec[]): Promise<void> {
-  await writePictures(mediaDir, pictures)
+async function seedPictures(
+  mediaDir: string,
+  pictures: PictureSpec[],
+  render: PictureRenderer | undefined,
+): Promise<void> {
+  // sharp is loaded only when the pictures are drawn here, so a seeded shop never maps libvips.
+  const { writePictures } = await import('./pictures.js')
+  await writePictures(mediaDir, pictures, render)
   await writeFile(join(mediaDir, PICTURES_MARK), PICTURES_VERSION)
 }
 
@@ -719,6 +725,8 @@ function isEmpty(db: Db): boolean {
 export interface SeedOptions {
   /** Throw the shop away and seed it afresh (uploads included). */
   reset?: boolean
+  /** Draws the pictures. @default in this process, each drawn once however many shops it seeds */
+  render?: PictureRenderer
 }
 
 /**
@@ -728,7 +736,7 @@ export interface SeedOptions {
 export async function ensureSeeded(
   db: Db,
   mediaDir: string,
-  { reset = false }: SeedOptions = {},
+  { reset = false, render }: SeedOptions = {},
 ): Promise<'seeded' | 'kept'> {
   if (reset) {
     wipe(db)
@@ -738,9 +746,9 @@ export async function ensureSeeded(
   if (isEmpty(db)) {
     const { rows, pictures } = plan(await hashPassword(DEMO_USER.password))
     insertRows(db, rows)
-    await seedPictures(mediaDir, pictures)
+    await seedPictures(mediaDir, pictures, render)
     return 'seeded'
   }
-  if (!(await picturesCurrent(mediaDir))) await seedPictures(mediaDir, plan('').pictures)
+  if (!(await picturesCurrent(mediaDir))) await seedPictures(mediaDir, plan('').pictures, render)
   return 'kept'
 }

@@ -1,6 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import sharp from 'sharp'
 import { prng } from '../lib/prng.js'
 
 /** Motifs the sample shop draws; every picture is an SVG composition rendered by sharp. */
@@ -225,7 +224,7 @@ ${gem(300, 250, 40, v, p)}
 
 const PIECES: Motif[] = ['ring', 'necklace', 'earrings', 'bracelet', 'brooch']
 
-function composition(spec: PictureSpec): string {
+export function composition(spec: PictureSpec): string {
   const { width: w, height: h, variant: v } = spec
   const p: Palette = PALETTES[spec.palette]
   const rand = prng(v * 7919 + w * 31 + h)
@@ -284,24 +283,40 @@ function key(spec: PictureSpec): string {
   return `${spec.file}|${spec.motif}|${spec.subject ?? ''}|${spec.width}x${spec.height}|${spec.palette}|${spec.variant}`
 }
 
+/** How a picture is encoded: sharp's output format and its options. */
+export function encodingOf(spec: PictureSpec): { format: 'png' | 'jpeg'; options: object } {
+  return spec.file.endsWith('.png')
+    ? { format: 'png', options: { palette: true, quality: 80, compressionLevel: 9 } }
+    : { format: 'jpeg', options: { quality: 72, chromaSubsampling: '4:2:0' } }
+}
+
+/** Draws one picture's bytes. */
+export type PictureRenderer = (spec: PictureSpec) => Promise<Buffer>
+
 export function renderPicture(spec: PictureSpec): Promise<Buffer> {
   const k = key(spec)
   let done = rendered.get(k)
   if (!done) {
-    const image = sharp(Buffer.from(composition(spec)))
-    done = spec.file.endsWith('.png')
-      ? image.png({ palette: true, quality: 80, compressionLevel: 9 }).toBuffer()
-      : image.jpeg({ quality: 72, chromaSubsampling: '4:2:0' }).toBuffer()
+    const { format, options } = encodingOf(spec)
+    done = import('sharp').then(({ default: sharp }) =>
+      sharp(Buffer.from(composition(spec)))
+        [format](options)
+        .toBuffer(),
+    )
     rendered.set(k, done)
     done.catch(() => rendered.delete(k))
   }
   return done
 }
 
-export async function writePictures(mediaDir: string, specs: readonly PictureSpec[]): Promise<void> {
+export async function writePictures(
+  mediaDir: string,
+  specs: readonly PictureSpec[],
+  render: PictureRenderer = renderPicture,
+): Promise<void> {
   const dirs = new Set(specs.map((s) => dirname(join(mediaDir, s.file))))
   await Promise.all([...dirs].map((d) => mkdir(d, { recursive: true })))
-  await Promise.all(specs.map(async (s) => writeFile(join(mediaDir, s.file), await renderPicture(s))))
+  await Promise.all(specs.map(async (s) => writeFile(join(mediaDir, s.file), await render(s))))
 }
 
 /** Forgets rendered pictures (a cold start, as a fresh process sees it). */
