@@ -258,13 +258,16 @@ const share = (n: number) => (n >= 0.1 ? ratio(n) : `${n.toPrecision(2)}×`)
 const vsBare = (l: Latency) => `${share(l.requestsPerSecond / search.bare.requestsPerSecond)} req/s`
 rows.push([`bare Fastify, ${search.connections} connections`, latency(search.bare), '', ''])
 for (const s of search.searches) {
-  const floor = [...s.key].length === 4 ? ` (at least ${MIN_INDEX_SPEED_UP}×)` : ''
+  const p99 =
+    s.maxP99Ms === undefined
+      ? ''
+      : `, p99 under ${s.maxP99Ms} ms${s.indexed.p99Ms >= s.maxP99Ms ? ' ABOVE' : ''}`
   rows.push(
     [
       `goods/search "${s.key}" (${s.label}), ${search.goods.toLocaleString('en')} goods`,
       latency(s.indexed),
       `LIKE scan p50 ${ms(s.like.p50Ms)}, p99 ${ms(s.like.p99Ms)}`,
-      `${ratio(s.speedUp)} faster at p50${floor}${floor && s.speedUp < MIN_INDEX_SPEED_UP ? ' BELOW' : ''}`,
+      `${s.speedUpAtLeast ? '≥ ' : ''}${ratio(s.speedUp)} faster at p50 (at least ${MIN_INDEX_SPEED_UP}×)${s.speedUp < MIN_INDEX_SPEED_UP ? ' BELOW' : ''}${p99}`,
     ],
     [
       '  against the bare route',
@@ -274,6 +277,12 @@ for (const s of search.searches) {
     ],
   )
 }
+rows.push([
+  `  index of one- and two-character keys, ${search.goods.toLocaleString('en')} goods`,
+  mb(search.shortKeyIndexBytes),
+  `database ${mb(search.databaseBytes)}, ${(search.shortKeyIndexBytes / search.goods / 1024).toFixed(1)} KB a product`,
+  ratio(search.shortKeyIndexBytes / (search.databaseBytes - search.shortKeyIndexBytes)),
+])
 for (const d of search.depot) {
   rows.push([
     `category/depot page ${d.page}, ${search.goods.toLocaleString('en')} goods`,
@@ -331,10 +340,7 @@ if (uploads.grows || uploads.stored !== uploads.uploads) {
   )
   process.exitCode = 1
 }
-if (!search.indexFastEnough) {
-  const four = search.searches.find((s) => [...s.key].length === 4)!
-  console.error(
-    `goods/search "${four.key}" is ${four.speedUp.toFixed(1)}× faster than the LIKE scan at p50, not ${MIN_INDEX_SPEED_UP}×`,
-  )
+if (search.missed.length) {
+  for (const m of search.missed) console.error(m)
   process.exitCode = 1
 }

@@ -645,4 +645,66 @@ CREATE INDEX favourites_user_recent ON favourites(user_id, created_at, goods_id)
 `
     })(),
   },
+  {
+    version: 10,
+    name: 'search for one and two characters',
+    sql: shortKeySql(),
+  },
 ]
+
+/**
+ * Words of one or two characters, which the trigram index cannot find: every character and every
+ * pair of neighbouring characters of a product's search texts (ASCII letters lower-cased, as LIKE
+ * compares them), with the first text that holds it (0 name, 1 designer, 2 attributes, 3
+ * description) and the product's sales, for goods for sale only. The primary key is the order of
+ * the results, so that a page is read straight off it. Rewritten by triggers, in the writing
+ * statement's transaction, whenever a product's search texts, sales or sale state change.
+ */
+function shortKeySql(): string {
+  // The grams of the goods for sale whose search texts `where` picks.
+  const fill = (where: string) => `
+INSERT INTO goods_grams (gram, best, sales, goods_id)
+WITH RECURSIVE texts(goods_id, rank, text) AS (
+    ${['name', 'designer', 'attrs', 'descr']
+      .map((c, rank) => `SELECT goods_id, ${rank}, lower(${c}) FROM goods_search_text ${where}`)
+      .join('\n    UNION ALL ')}),
+  chars(goods_id, rank, text, i) AS (
+    SELECT goods_id, rank, text, 1 FROM texts WHERE text != ''
+    UNION ALL SELECT goods_id, rank, text, i + 1 FROM chars WHERE i < length(text)),
+  grams(goods_id, gram, rank) AS (
+    SELECT goods_id, substr(text, i, 1), rank FROM chars
+    UNION ALL SELECT goods_id, substr(text, i, 2), rank FROM chars WHERE i < length(text))
+SELECT s.gram, MIN(s.rank), g.sales, g.id FROM grams s JOIN goods g ON g.id = s.goods_id
+WHERE g.on_sale = 1 AND g.showcase = 0 AND instr(s.gram, ' ') = 0
+GROUP BY g.id, s.gram;`
+  const of = (id: string) => fill(`WHERE goods_id = ${id}`)
+  const clear = (id: string) => `
+DELETE FROM goods_grams WHERE goods_id = ${id};`
+  return `
+CREATE TABLE goods_grams (
+  gram TEXT NOT NULL,
+  best INTEGER NOT NULL,
+  sales INTEGER NOT NULL,
+  goods_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, best, sales DESC, goods_id)
+) WITHOUT ROWID;
+-- A product's own grams: to rewrite them, and to check a key's other words on each result.
+CREATE INDEX goods_grams_goods ON goods_grams(goods_id, gram);
+
+CREATE TRIGGER goods_search_text_insert_grams AFTER INSERT ON goods_search_text BEGIN${of('NEW.goods_id')}
+END;
+CREATE TRIGGER goods_search_text_update_grams AFTER UPDATE ON goods_search_text
+WHEN OLD.goods_id IS NOT NEW.goods_id OR OLD.name IS NOT NEW.name OR OLD.designer IS NOT NEW.designer
+  OR OLD.attrs IS NOT NEW.attrs OR OLD.descr IS NOT NEW.descr BEGIN${clear('OLD.goods_id')}${clear('NEW.goods_id')}${of('NEW.goods_id')}
+END;
+CREATE TRIGGER goods_search_text_delete_grams AFTER DELETE ON goods_search_text BEGIN${clear('OLD.goods_id')}
+END;
+CREATE TRIGGER goods_update_grams AFTER UPDATE OF sales, on_sale, showcase ON goods
+WHEN OLD.sales IS NOT NEW.sales OR OLD.on_sale IS NOT NEW.on_sale OR OLD.showcase IS NOT NEW.showcase
+BEGIN${clear('NEW.id')}${of('NEW.id')}
+END;
+
+-- Goods the shop holds already.
+${fill('')}
+`
+}
