@@ -329,3 +329,60 @@ describe('shipping and order/ems', () => {
     expect((await get(app, 'order/ems', { id: 'x' }, await loginAs(app))).json()).toBe(0)
   })
 })
+
+const LISTS = ['order/index', 'order/wpay', 'order/wsend', 'order/wget', 'order/back', 'order/wcomment']
+
+/** Every page of every list of the user, as the bytes sent. */
+async function allPages(app: FastifyInstance, cookie: string): Promise<Record<string, string>> {
+  const pages: Record<string, string> = {}
+  for (const route of LISTS)
+    for (let p = 1; ; p++) {
+      const res = await get(app, route, { p: String(p) }, cookie)
+      pages[`${route} ${p}`] = `${res.headers['content-type']} ${res.body}`
+      if (res.body === '0') break
+    }
+  return pages
+}
+
+describe('order list replies', () => {
+  it('should send the same bytes for every page of every list, read once or again', async () => {
+    const { app } = await build()
+    // Fixed times, so that the reply's bytes are the same on every run.
+    app.db.exec('UPDATE orders SET created_at = 1735689600000 + id * 3600000')
+    const user = app.db.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number
+    const copy = app.db.prepare(
+      `INSERT INTO orders (user_id, order_sn, state, pay_method, consignee, mobile, region, street, goods_cents,
+         shipping_cents, insurance_cents, total_cents, created_at)
+       SELECT user_id, 'SN' || ?, state, pay_method, consignee, mobile, region, street, goods_cents,
+         shipping_cents, insurance_cents, total_cents, 1700000000000 + ? * 60000 FROM orders WHERE id = ?`,
+    )
+    const copyGroups = app.db.prepare(
+      `INSERT INTO order_groups (order_id, brand_id, position, shipping_cents, insurance_cents)
+       SELECT ?, brand_id, position, shipping_cents, insurance_cents FROM order_groups WHERE order_id = ?`,
+    )
+    const copyLines = app.db.prepare(
+      `INSERT INTO order_lines (order_id, group_id, goods_id, variant_id, goods_name, goods_attr, picture,
+         price_cents, quantity, position)
+       SELECT ?, n.id, l.goods_id, l.variant_id, l.goods_name, l.goods_attr, l.picture, l.price_cents, l.quantity,
+         l.position
+       FROM order_lines l JOIN order_groups g ON g.id = l.group_id
+         JOIN order_groups n ON n.order_id = ? AND n.position = g.position
+       WHERE l.order_id = ?`,
+    )
+    const seeded = app.db
+      .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(user) as number[]
+    // 40 more orders, copies of the seeded ones in each state, so that every list has pages.
+    for (let i = 0; i < 40; i++) {
+      const from = seeded[i % seeded.length]
+      const id = Number(copy.run(i, i, from).lastInsertRowid)
+      copyGroups.run(id, from)
+      copyLines.run(id, id, from)
+    }
+    const cookie = await loginAs(app)
+    const first = await allPages(app, cookie)
+    expect(await allPages(app, cookie)).toEqual(first)
+    expect(first).toMatchSnapshot()
+  })
+})
