@@ -19,7 +19,11 @@ import {
   measureLoad,
   measureOrderGeneration,
   ORDER_BUYERS,
+  ORDER_DEEP_PAGE_MIN_RATIO,
+  ORDER_LIST_MIN_RPS_RATIO,
   ORDER_LIST_ORDERS,
+  ORDER_LIST_PAGES,
+  orderListRoute,
   type LoadFigures,
   type LoadReport,
   type OrderThroughput,
@@ -183,10 +187,10 @@ for (const r of load.routes) {
   ])
 }
 
-// `order/index` for a user with many orders: a deep page costs about what the first one does when
-// the list is read through an index.
-const orderPage = (page: number): LoadFigures => {
-  const route = `order/index page ${page} (${ORDER_LIST_ORDERS} orders)`
+// `order/index` for a user with many orders: a deep page costs what the first one does, each
+// against the bare route in its own turns.
+const orderPage = (page: number) => {
+  const route = orderListRoute('order/index', page)
   const found = load.routes.find((r) => r.route === route)
   if (!found) throw new Error(`The load run measured no "${route}"`)
   return found
@@ -195,14 +199,30 @@ const orderList = {
   orders: ORDER_LIST_ORDERS,
   page1: orderPage(1),
   page20: orderPage(20),
-  page20VsPage1: orderPage(20).requestsPerSecond / orderPage(1).requestsPerSecond,
+  page20VsPage1: orderPage(20).rpsRatio / orderPage(1).rpsRatio,
 }
 rows.push([
   `  order/index page 20 vs page 1 (${ORDER_LIST_ORDERS} orders)`,
   `${orderList.page20.requestsPerSecond.toFixed(0)} / ${orderList.page1.requestsPerSecond.toFixed(0)} req/s`,
-  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}`,
-  ratio(orderList.page20VsPage1),
+  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}, ratios to bare at least ${ratio(ORDER_DEEP_PAGE_MIN_RATIO)} apart`,
+  `${ratio(orderList.page20VsPage1)}${orderList.page20VsPage1 < ORDER_DEEP_PAGE_MIN_RATIO ? ' BELOW' : ''}`,
 ])
+// The order lists' bars fail the bench.
+const orderListsMissed = [
+  ...ORDER_LIST_PAGES.map(([route, page]) =>
+    load.routes.find((r) => r.route === orderListRoute(route, page))!,
+  )
+    .filter((r) => r.rpsRatio < ORDER_LIST_MIN_RPS_RATIO)
+    .map(
+      (r) =>
+        `${r.route} answers at ${ratio(r.rpsRatio)} of the bare route, not ${ratio(ORDER_LIST_MIN_RPS_RATIO)}`,
+    ),
+  ...(orderList.page20VsPage1 < ORDER_DEEP_PAGE_MIN_RATIO
+    ? [
+        `order/index page 20 answers at ${ratio(orderList.page20VsPage1)} of page 1, not ${ratio(ORDER_DEEP_PAGE_MIN_RATIO)}`,
+      ]
+    : []),
+]
 
 console.log(`Measuring flow/generate for ${ORDER_BUYERS} distinct buyers (${CONNECTIONS} connections)…`)
 const orders: OrderThroughput = await measureOrderGeneration()
@@ -338,6 +358,10 @@ if (uploads.grows || uploads.stored !== uploads.uploads) {
     `user/changelogo: ${uploads.stored} of ${uploads.uploads} avatars stored; memory per upload ` +
       `${kbPerUpload(uploads.heapGrowthPerUpload)} heap+buffers, ${kbPerUpload(uploads.rssGrowthPerUpload)} RSS`,
   )
+  process.exitCode = 1
+}
+if (orderListsMissed.length) {
+  for (const m of orderListsMissed) console.error(m)
   process.exitCode = 1
 }
 if (search.missed.length) {

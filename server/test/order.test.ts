@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { build, buildShared, expectRefused, get, loginAs, register } from './helper.js'
+import { describe, expect, it, vi } from 'vitest'
+import { build, buildShared, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'
 
@@ -384,5 +384,114 @@ describe('order list replies', () => {
     const first = await allPages(app, cookie)
     expect(await allPages(app, cookie)).toEqual(first)
     expect(first).toMatchSnapshot()
+  })
+})
+
+describe('kept order lists after a write', () => {
+  /** The line of a received order: its product and order. */
+  const receivedLine = (app: FastifyInstance) =>
+    app.db
+      .prepare(
+        `SELECT l.goods_id AS goods, l.order_id AS id FROM order_lines l JOIN orders o ON o.id = l.order_id
+         WHERE o.user_id = 1 AND o.state = 5 ORDER BY o.id, l.position LIMIT 1`,
+      )
+      .get() as { goods: number; id: number }
+  const ok = async (res: Promise<{ json(): unknown }>, expected: object) =>
+    expect((await res).json()).toMatchObject(expected)
+
+  it.each([
+    {
+      name: 'an order placed',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'flow/generate', { address_id: '1', pay: 'alipay', rec_id: '1', risk: '0' }, cookie), {
+          list: { code: 0 },
+        }),
+    },
+    {
+      name: 'an order paid',
+      write: async (app: FastifyInstance, cookie: string) => {
+        const token = (await get(app, 'pay/index', { id: String(demoOrder(app, 1)) }, cookie)).json().list.msg
+        await ok(app.inject({ method: 'POST', url: '/__sandbox/pay/confirm', payload: { token } }), {
+          paid: true,
+        })
+      },
+    },
+    {
+      name: 'an order cancelled',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'order/cancel', { id: String(demoOrder(app, 1)) }, cookie), { list: { code: 1 } }),
+    },
+    {
+      name: 'an order shipped',
+      write: (app: FastifyInstance) => {
+        const sn = app.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(demoOrder(app, 2))
+        return ok(ship(app, { order_sn: sn, carrier: '中通快递', waybill: 'ZT778899001122' }), {
+          shipped: true,
+        })
+      },
+    },
+    {
+      name: 'an order received',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'order/sure', { id: String(demoOrder(app, 3)) }, cookie), { list: { code: 1 } }),
+    },
+    {
+      name: 'a line commented',
+      write: (app: FastifyInstance, cookie: string) => {
+        const line = receivedLine(app)
+        return ok(
+          get(
+            app,
+            'comment/add',
+            {
+              goods_id: String(line.goods),
+              order_id: String(line.id),
+              comment_rank: '5',
+              content: '很喜欢这件',
+            },
+            cookie,
+          ),
+          { list: { code: 0 } },
+        )
+      },
+    },
+    {
+      name: 'an order deleted',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'order/delete', { id: String(receivedLine(app).id) }, cookie), { list: { code: 1 } }),
+    },
+    {
+      name: 'an order cancelled by another connection',
+      write: (app: FastifyInstance, _cookie: string, dbFile: string) =>
+        elsewhere(dbFile, (db) =>
+          db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(demoOrder(app, 1)),
+        ),
+    },
+    {
+      name: 'a designer renamed',
+      write: (app: FastifyInstance) => app.db.exec("UPDATE brands SET name = '改名工作室'"),
+    },
+  ])('should show $name in the next reply of every list', async ({ write }) => {
+    const shop = await build()
+    const cookie = await loginAs(shop.app)
+    const before = await allPages(shop.app, cookie)
+    expect(await allPages(shop.app, cookie)).toEqual(before)
+    await write(shop.app, cookie, shop.dbFile)
+    const after = await allPages(shop.app, cookie)
+    expect(after).not.toEqual(before)
+    // What a shop that kept nothing answers.
+    const fresh = await shop.restart()
+    expect(after).toEqual(await allPages(fresh, cookie))
+  })
+
+  it("should keep one user's lists through another user's orders", async () => {
+    const { app } = await build()
+    const cookie = await loginAs(app)
+    const page = async () => (await get(app, 'order/index', { p: '1' }, cookie)).body
+    const first = await page()
+    const reads = vi.spyOn(app.orders, 'list')
+    app.db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(foreignOrder(app))
+    expect(await page()).toBe(first)
+    expect(reads).not.toHaveBeenCalled()
   })
 })

@@ -650,6 +650,11 @@ CREATE INDEX favourites_user_recent ON favourites(user_id, created_at, goods_id)
     name: 'search for one and two characters',
     sql: shortKeySql(),
   },
+  {
+    version: 11,
+    name: 'order list versions',
+    sql: orderListVersionSql(),
+  },
 ]
 
 /**
@@ -706,5 +711,49 @@ END;
 
 -- Goods the shop holds already.
 ${fill('')}
+`
+}
+
+/**
+ * A version per user that every write to what the user's order lists show raises (orders, their
+ * groups and lines, comments on the lines), whichever connection wrote, so that list replies can be
+ * kept until it moves. Each raise takes the next value of one shop-wide counter (in settings,
+ * which a reset keeps), so that no user's version ever comes back, also for a reused user id.
+ */
+function orderListVersionSql(): string {
+  const raise = (user: string) => `
+  UPDATE settings SET value = CAST(value AS INTEGER) + 1 WHERE key = 'order_list_version';
+  INSERT INTO order_list_versions (user_id, version)
+  SELECT ${user}, CAST(value AS INTEGER) FROM settings WHERE key = 'order_list_version' AND ${user} IS NOT NULL
+  ON CONFLICT (user_id) DO UPDATE SET version = excluded.version;`
+  const ownerOfOrder = (order: string) => `(SELECT user_id FROM orders WHERE id = ${order})`
+  const ownerOfLine = (line: string) =>
+    `(SELECT o.user_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.id = ${line})`
+  const on = (table: string, owner: (row: string) => string) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const)
+      .map((event) => {
+        const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW']
+        return `CREATE TRIGGER ${table}_${event.toLowerCase()}_order_lists AFTER ${event} ON ${table} BEGIN${rows
+          .map((r) => raise(owner(r)))
+          .join('')}
+END;`
+      })
+      .join('\n')
+  return `
+INSERT INTO settings (key, value) VALUES ('order_list_version', '0') ON CONFLICT (key) DO NOTHING;
+-- No reference to users: a user's orders are deleted after the user, and raise the version then.
+CREATE TABLE order_list_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${on('orders', (r) => `${r}.user_id`)}
+${on('order_groups', (r) => ownerOfOrder(`${r}.order_id`))}
+${on('order_lines', (r) => ownerOfOrder(`${r}.order_id`))}
+${on('comments', (r) => ownerOfLine(`${r}.order_line_id`))}
+-- A new account, and one deleted (whose id may come back), start from a version no reply was kept at.
+CREATE TRIGGER users_insert_order_lists AFTER INSERT ON users BEGIN${raise('NEW.id')}
+END;
+CREATE TRIGGER users_delete_order_lists AFTER DELETE ON users BEGIN${raise('OLD.id')}
+END;
 `
 }
