@@ -1,5 +1,11 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, vi } from 'vitest'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { migrate } from '../src/db/database.js'
+import { migrations } from '../src/db/migrations.js'
 import { build, buildShared, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'
@@ -493,5 +499,42 @@ describe('kept order lists after a write', () => {
     app.db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(foreignOrder(app))
     expect(await page()).toBe(first)
     expect(reads).not.toHaveBeenCalled()
+  })
+})
+
+describe('order list versions', () => {
+  it("should start on a shop that had orders before them, and move with each of a user's writes alone", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovarine-orders-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const db = new Database(join(dir, 'old.sqlite'))
+    onTestFinished(() => {
+      db.close()
+    })
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 11),
+    )
+    db.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES (1, '13700000001', 'a', 0), (2, '13700000002', 'b', 0);
+      INSERT INTO orders (id, user_id, order_sn, state, pay_method, consignee, mobile, region, street, goods_cents,
+        shipping_cents, insurance_cents, total_cents, created_at)
+      VALUES (1, 1, 'SN1', 1, 'alipay', 'x', '1', 'r', 's', 100, 0, 0, 100, 0),
+        (2, 2, 'SN2', 1, 'alipay', 'x', '1', 'r', 's', 100, 0, 0, 100, 0)`)
+    migrate(db, migrations)
+    const versions = () =>
+      Object.fromEntries(
+        db.prepare('SELECT user_id, version FROM order_list_versions').raw().all() as [number, number][],
+      )
+    expect(versions()).toEqual({})
+    db.exec('UPDATE orders SET state = 2 WHERE id = 1')
+    const first = versions()
+    expect(Object.keys(first)).toEqual(['1'])
+    db.exec('UPDATE orders SET cancelled_at = 1 WHERE id = 2')
+    expect(versions()).toEqual({ ...first, 2: expect.any(Number) })
+    db.exec('DELETE FROM users WHERE id = 2')
+    db.exec("INSERT INTO users (id, phone, nickname, created_at) VALUES (2, '13700000003', 'c', 0)")
+    const reused = versions()
+    expect(reused[1]).toBe(first[1])
+    expect(new Set(Object.values(reused)).size).toBe(2)
+    expect(reused[2]).toBeGreaterThan(first[1])
   })
 })
