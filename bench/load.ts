@@ -46,6 +46,11 @@ export interface LoadReport {
   connections: number
   /** The bare route's figures (beside one route each) with the median requests per second. */
   bare: LoadFigures
+  /**
+   * `order/index` page 20 against page 1, the two taking turns as a route does with the bare route:
+   * the median of the turns' ratios of requests per second, with their lowest and highest.
+   */
+  orderDeepPage: { median: number; range: [number, number] }
   /** Each against the bare route's runs taken in turns with its own. */
   routes: (LoadFigures & {
     bare: LoadFigures
@@ -187,7 +192,7 @@ export const ORDER_LIST_PAGES = [
 
 /** Each order list page keeps at least this share of the bare route's requests per second. */
 export const ORDER_LIST_MIN_RPS_RATIO = 0.3
-/** `order/index` page 20 keeps at least this share of page 1's ratio to the bare route. */
+/** `order/index` page 20 answers at least this share of page 1's requests per second, the two in turns. */
 export const ORDER_DEEP_PAGE_MIN_RATIO = 0.9
 
 export const orderListRoute = (route: string, page: number) =>
@@ -387,11 +392,23 @@ export async function measureLoad(
       await measure(name, shop.api(path), cookie)
       orderLists.add(name)
     }
+    const firstRuns: LoadFigures[] = []
+    const deepRuns: LoadFigures[] = []
+    for (let i = 0; i < LOAD_TURNS; i++) {
+      const run = (page: number, runs: LoadFigures[]) => async () => {
+        const url = shop.api(`order/index?p=${page}`)
+        runs.push(await hammer(orderListRoute('order/index', page), url, seconds / LOAD_TURNS, { cookie }))
+      }
+      if (i % 2 === 0) await run(1, firstRuns)().then(run(20, deepRuns))
+      else await run(20, deepRuns)().then(run(1, firstRuns))
+    }
+    const orderDeepPage = pairedRatio(deepRuns, firstRuns)
     const byRate = [...bares].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)
     return {
       seconds,
       connections: CONNECTIONS,
       bare: byRate[byRate.length >> 1],
+      orderDeepPage,
       routes: measured.map((m) => ({
         ...m,
         p99Ratio: m.p99Ms / Math.max(m.bare.p99Ms, 1),

@@ -187,8 +187,8 @@ for (const r of load.routes) {
   ])
 }
 
-// `order/index` for a user with many orders: a deep page costs what the first one does, each
-// against the bare route in its own turns.
+// `order/index` for a user with many orders: a deep page costs what the first one does, the two
+// measured in turns with each other.
 const orderPage = (page: number) => {
   const route = orderListRoute('order/index', page)
   const found = load.routes.find((r) => r.route === route)
@@ -199,13 +199,13 @@ const orderList = {
   orders: ORDER_LIST_ORDERS,
   page1: orderPage(1),
   page20: orderPage(20),
-  page20VsPage1: orderPage(20).rpsRatio / orderPage(1).rpsRatio,
+  page20VsPage1: load.orderDeepPage.median,
 }
 rows.push([
   `  order/index page 20 vs page 1 (${ORDER_LIST_ORDERS} orders)`,
   `${orderList.page20.requestsPerSecond.toFixed(0)} / ${orderList.page1.requestsPerSecond.toFixed(0)} req/s`,
-  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}, ratios to bare at least ${ratio(ORDER_DEEP_PAGE_MIN_RATIO)} apart`,
-  `${ratio(orderList.page20VsPage1)}${orderList.page20VsPage1 < ORDER_DEEP_PAGE_MIN_RATIO ? ' BELOW' : ''}`,
+  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}, in turns with each other (at least ${ratio(ORDER_DEEP_PAGE_MIN_RATIO)})`,
+  `${ratio(orderList.page20VsPage1)} req/s (turns ${ratio(load.orderDeepPage.range[0])}–${ratio(load.orderDeepPage.range[1])})${orderList.page20VsPage1 < ORDER_DEEP_PAGE_MIN_RATIO ? ' BELOW' : ''}`,
 ])
 // The order lists' bars fail the bench.
 const orderListsMissed = [
