@@ -21,6 +21,9 @@ export const MAX_KEY_WORDS = 8
  */
 const INDEXED_WORD_LENGTH = 3
 
+/** Goods counted at most per short word of a key of several, to begin with the rarest. */
+const COUNT_BOUND = 2000
+
 /** Relevance weights of the indexed texts: name, designer, attributes, description. */
 const WEIGHTS = '10.0, 5.0, 2.0, 1.0'
 
@@ -92,21 +95,30 @@ export default fp(
              ${grams.map((x, i) => `AND EXISTS (SELECT 1 FROM goods_grams ${x} WHERE ${holds(x, i, 'g.id')})`).join(' ')}
            ORDER BY bm25(goods_fts, ${WEIGHTS}), g.sales DESC, g.id
            LIMIT @limit OFFSET @offset`
-        : // One word: a page read off the gram's primary key, in its order.
+        : // One word: a page read off the gram's primary key, in its order. More: the goods of the
+          // first (the rarest, see below) that hold the others, sorted (CROSS JOIN keeps that order);
+          // the goods' own rows are read for the page only.
           `SELECT ${columns}
-           FROM goods_grams x0
-             ${grams
-               .slice(1)
-               .map((x, i) => `JOIN goods_grams ${x} ON ${holds(x, i + 1, 'x0.goods_id')}`)
-               .join(' ')}
-             JOIN goods g ON g.id = x0.goods_id
-           WHERE x0.gram = @w0
-           ORDER BY ${grams.map((x) => `${x}.best`).join(' + ')}, x0.sales DESC, x0.goods_id
-           LIMIT @limit OFFSET @offset`
+           FROM (
+             SELECT x0.goods_id AS id, ${grams.map((x) => `${x}.best`).join(' + ')} AS relevance, x0.sales
+             FROM goods_grams x0
+               ${grams
+                 .slice(1)
+                 .map((x, i) => `CROSS JOIN goods_grams ${x} ON ${holds(x, i + 1, 'x0.goods_id')}`)
+                 .join(' ')}
+             WHERE x0.gram = @w0
+             ORDER BY relevance, x0.sales DESC, x0.goods_id
+             LIMIT @limit OFFSET @offset) hit
+           JOIN goods g ON g.id = hit.id
+           ORDER BY hit.relevance, hit.sales DESC, hit.id`
       found = db.prepare<[Record<string, string | number>]>(sql)
       statements.set(key, found)
       return found
     }
+
+    const rowsOf = db
+      .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ${COUNT_BOUND})`)
+      .pluck()
 
     app.decorate('goodsSearch', {
       find(words, page) {
@@ -115,7 +127,13 @@ export default fp(
           offset: (page - 1) * SEARCH_PAGE_SIZE,
         }
         if (words.indexed.length) params.match = matchExpression(words.indexed)
-        words.short.forEach((w, i) => (params[`w${i}`] = gramOf(w)))
+        let short = words.short.map(gramOf)
+        if (!words.indexed.length && short.length > 1) {
+          // The goods of each are counted up to a bound, which is enough to find a rare one.
+          const counts = new Map(short.map((g) => [g, rowsOf.get(g) as number]))
+          short = [...short].sort((a, b) => counts.get(a)! - counts.get(b)!)
+        }
+        short.forEach((g, i) => (params[`w${i}`] = g))
         const rows = statement(words.indexed.length > 0, words.short.length).all(params) as {
           goods_id: number
           goods_thumb: string
