@@ -48,6 +48,11 @@ export interface LoadReport {
   connections: number
   /** The bare route's figures (beside one route each) with the median requests per second. */
   bare: LoadFigures
+  /**
+   * `order/index` page 20 against page 1, the two taking turns as a route does with the bare route:
+   * the median of the turns' ratios of requests per second, with their lowest and highest.
+   */
+  orderDeepPage: { median: number; range: [number, number] }
   /** Each against the bare route's runs taken in turns with its own. */
   routes: (LoadFigures & {
     bare: LoadFigures
@@ -174,8 +179,28 @@ function fillCart(dbFile: string, phone: string, lines: number): void {
   }
 }
 
-/** Orders of the user that `order/index` is measured with. */
+/** Orders of the user that `order/index` is measured with, in turn of each state of the lists. */
 export const ORDER_LIST_ORDERS = 500
+const ORDER_LIST_STATES = [1, 2, 3, 5, 6]
+
+/** The order lists' pages measured: every order's first and twentieth, and each state list's first. */
+export const ORDER_LIST_PAGES = [
+  ['order/index', 1],
+  ['order/index', 20],
+  ['order/wpay', 1],
+  ['order/wsend', 1],
+  ['order/wget', 1],
+  ['order/back', 1],
+  ['order/wcomment', 1],
+] as const
+
+/** Each order list page keeps at least this share of the bare route's requests per second. */
+export const ORDER_LIST_MIN_RPS_RATIO = 0.3
+/** `order/index` page 20 answers at least this share of page 1's requests per second, the two in turns. */
+export const ORDER_DEEP_PAGE_MIN_RATIO = 0.9
+
+export const orderListRoute = (route: string, page: number) =>
+  `${route} page ${page} (${ORDER_LIST_ORDERS} orders)`
 
 /**
  * Gives the user `count` more orders of two lines each, copies of the user's first seeded order
@@ -215,7 +240,7 @@ function fillOrders(dbFile: string, phone: string, count: number): void {
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const at = Date.now() - (count - i) * 60_000
-        const state = [1, 2, 3][i % 3]
+        const state = ORDER_LIST_STATES[i % ORDER_LIST_STATES.length]
         const id = Number(
           insertOrder.run(`BENCH${i}`, state, at, state > 1 ? at : null, first.id).lastInsertRowid,
         )
@@ -282,6 +307,8 @@ export const startBare = () => startBenchServer('./bare-server.ts', 'list')
 export async function measureLoad(
   seconds: number,
   demo: { phone: string; password: string },
+  /** Only the order lists, for a run of that figure alone. */
+  { orderListsOnly = false } = {},
 ): Promise<LoadReport> {
   // The bare route and each route take turns in short runs, so that the machine's speed, which
   // drifts within seconds here, lands on both sides of each ratio alike.
@@ -324,7 +351,7 @@ export async function measureLoad(
     // The read routes on seeded data: the home, the personal centre, a product with two attribute
     // groups, reviews and a carousel, the second page of the topic with the most pages, the first
     // category's goods, the PO feed and the designers; logged in where the reply is the user's.
-    const firstCategory = await firstCategoryId(shop)
+    const firstCategory = orderListsOnly ? 0 : await firstCategoryId(shop)
     const reads: [route: string, path: string, cookie?: string][] = [
       ['index', 'index'],
       ['User/index (logged in)', 'User/index', cookie],
@@ -338,7 +365,7 @@ export async function measureLoad(
       ['brand/index type 1 (logged in)', 'brand/index?type=1', cookie],
     ]
     const targeted = new Set<string>()
-    for (const [route, path, withCookie] of reads) {
+    for (const [route, path, withCookie] of orderListsOnly ? [] : reads) {
       const res = await fetch(shop.api(path), { headers: withCookie ? { cookie: withCookie } : {} })
       const reply = (await res.json()) as { list?: unknown } | null
       if (!reply?.list) throw new Error(`${route} answered no data: ${JSON.stringify(reply)}`)
@@ -346,25 +373,42 @@ export async function measureLoad(
       targeted.add(route)
     }
 
-    fillCart(shop.dbFile, demo.phone, CART_LINES)
-    const cart = (await (await fetch(shop.api('cart/index'), { headers: { cookie } })).json()) as {
-      list?: { brand?: { goods?: unknown[] }[] }
-    } | null
-    const cartLines = (cart?.list?.brand ?? []).reduce((n, b) => n + (b.goods?.length ?? 0), 0)
-    if (cartLines !== CART_LINES) throw new Error(`cart/index answered ${cartLines} lines, not ${CART_LINES}`)
     const cartRoute = `cart/index (${CART_LINES} lines)`
-    await measure(cartRoute, shop.api('cart/index'), cookie)
+    if (!orderListsOnly) {
+      fillCart(shop.dbFile, demo.phone, CART_LINES)
+      const cart = (await (await fetch(shop.api('cart/index'), { headers: { cookie } })).json()) as {
+        list?: { brand?: { goods?: unknown[] }[] }
+      } | null
+      const cartLines = (cart?.list?.brand ?? []).reduce((n, b) => n + (b.goods?.length ?? 0), 0)
+      if (cartLines !== CART_LINES)
+        throw new Error(`cart/index answered ${cartLines} lines, not ${CART_LINES}`)
+      await measure(cartRoute, shop.api('cart/index'), cookie)
+    }
 
     fillOrders(shop.dbFile, demo.phone, ORDER_LIST_ORDERS)
-    for (const page of [1, 20]) {
-      const path = `order/index?p=${page}`
+    const orderLists = new Set<string>()
+    for (const [route, page] of ORDER_LIST_PAGES) {
+      const path = `${route}?p=${page}`
       const reply = (await (await fetch(shop.api(path), { headers: { cookie } })).json()) as {
         list?: unknown[]
       } | null
       if (!Array.isArray(reply?.list) || reply.list.length === 0)
         throw new Error(`${path} answered no orders: ${JSON.stringify(reply)}`)
-      await measure(`order/index page ${page} (${ORDER_LIST_ORDERS} orders)`, shop.api(path), cookie)
+      const name = orderListRoute(route, page)
+      await measure(name, shop.api(path), cookie)
+      orderLists.add(name)
     }
+    const firstRuns: LoadFigures[] = []
+    const deepRuns: LoadFigures[] = []
+    for (let i = 0; i < LOAD_TURNS; i++) {
+      const run = (page: number, runs: LoadFigures[]) => async () => {
+        const url = shop.api(`order/index?p=${page}`)
+        runs.push(await hammer(orderListRoute('order/index', page), url, seconds / LOAD_TURNS, { cookie }))
+      }
+      if (i % 2 === 0) await run(1, firstRuns)().then(run(20, deepRuns))
+      else await run(20, deepRuns)().then(run(1, firstRuns))
+    }
+    const orderDeepPage = pairedRatio(deepRuns, firstRuns)
     const byRate = [...bares].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)
     const loaded = sampler.stop()
     return {
@@ -372,11 +416,13 @@ export async function measureLoad(
       seconds,
       connections: CONNECTIONS,
       bare: byRate[byRate.length >> 1],
+      orderDeepPage,
       routes: measured.map((m) => ({
         ...m,
         p99Ratio: m.p99Ms / Math.max(m.bare.p99Ms, 1),
         ...(targeted.has(m.route) && { minRpsRatio: CATALOGUE_MIN_RPS_RATIO }),
         ...(m.route === cartRoute && { minRpsRatio: CART_MIN_RPS_RATIO }),
+        ...(orderLists.has(m.route) && { minRpsRatio: ORDER_LIST_MIN_RPS_RATIO }),
       })),
     }
   } finally {

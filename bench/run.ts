@@ -28,7 +28,11 @@ import {
   measureLoad,
   measureOrderGeneration,
   ORDER_BUYERS,
+  ORDER_DEEP_PAGE_MIN_RATIO,
+  ORDER_LIST_MIN_RPS_RATIO,
   ORDER_LIST_ORDERS,
+  ORDER_LIST_PAGES,
+  orderListRoute,
   type LoadFigures,
   type LoadReport,
   type OrderThroughput,
@@ -249,10 +253,10 @@ rows.push(
   ],
 )
 
-// `order/index` for a user with many orders: a deep page costs about what the first one does when
-// the list is read through an index.
-const orderPage = (page: number): LoadFigures => {
-  const route = `order/index page ${page} (${ORDER_LIST_ORDERS} orders)`
+// `order/index` for a user with many orders: a deep page costs what the first one does, the two
+// measured in turns with each other.
+const orderPage = (page: number) => {
+  const route = orderListRoute('order/index', page)
   const found = load.routes.find((r) => r.route === route)
   if (!found) throw new Error(`The load run measured no "${route}"`)
   return found
@@ -261,14 +265,30 @@ const orderList = {
   orders: ORDER_LIST_ORDERS,
   page1: orderPage(1),
   page20: orderPage(20),
-  page20VsPage1: orderPage(20).requestsPerSecond / orderPage(1).requestsPerSecond,
+  page20VsPage1: load.orderDeepPage.median,
 }
 rows.push([
   `  order/index page 20 vs page 1 (${ORDER_LIST_ORDERS} orders)`,
   `${orderList.page20.requestsPerSecond.toFixed(0)} / ${orderList.page1.requestsPerSecond.toFixed(0)} req/s`,
-  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}`,
-  ratio(orderList.page20VsPage1),
+  `p99 ${ms(orderList.page20.p99Ms)} / ${ms(orderList.page1.p99Ms)}, in turns with each other (at least ${ratio(ORDER_DEEP_PAGE_MIN_RATIO)})`,
+  `${ratio(orderList.page20VsPage1)} req/s (turns ${ratio(load.orderDeepPage.range[0])}–${ratio(load.orderDeepPage.range[1])})${orderList.page20VsPage1 < ORDER_DEEP_PAGE_MIN_RATIO ? ' BELOW' : ''}`,
 ])
+// The order lists' bars fail the bench.
+const orderListsMissed = [
+  ...ORDER_LIST_PAGES.map(([route, page]) =>
+    load.routes.find((r) => r.route === orderListRoute(route, page))!,
+  )
+    .filter((r) => r.rpsRatio < ORDER_LIST_MIN_RPS_RATIO)
+    .map(
+      (r) =>
+        `${r.route} answers at ${ratio(r.rpsRatio)} of the bare route, not ${ratio(ORDER_LIST_MIN_RPS_RATIO)}`,
+    ),
+  ...(orderList.page20VsPage1 < ORDER_DEEP_PAGE_MIN_RATIO
+    ? [
+        `order/index page 20 answers at ${ratio(orderList.page20VsPage1)} of page 1, not ${ratio(ORDER_DEEP_PAGE_MIN_RATIO)}`,
+      ]
+    : []),
+]
 
 console.log(`Measuring flow/generate for ${ORDER_BUYERS} distinct buyers (${CONNECTIONS} connections)…`)
 const orders: OrderThroughput = await measureOrderGeneration()
@@ -344,13 +364,16 @@ const share = (n: number) => (n >= 0.1 ? ratio(n) : `${n.toPrecision(2)}×`)
 const vsBare = (l: Latency) => `${share(l.requestsPerSecond / search.bare.requestsPerSecond)} req/s`
 rows.push([`bare Fastify, ${search.connections} connections`, latency(search.bare), '', ''])
 for (const s of search.searches) {
-  const floor = [...s.key].length === 4 ? ` (at least ${MIN_INDEX_SPEED_UP}×)` : ''
+  const p99 =
+    s.maxP99Ms === undefined
+      ? ''
+      : `, p99 under ${s.maxP99Ms} ms${s.indexed.p99Ms >= s.maxP99Ms ? ' ABOVE' : ''}`
   rows.push(
     [
       `goods/search "${s.key}" (${s.label}), ${search.goods.toLocaleString('en')} goods`,
       latency(s.indexed),
       `LIKE scan p50 ${ms(s.like.p50Ms)}, p99 ${ms(s.like.p99Ms)}`,
-      `${ratio(s.speedUp)} faster at p50${floor}${floor && s.speedUp < MIN_INDEX_SPEED_UP ? ' BELOW' : ''}`,
+      `${s.speedUpAtLeast ? '≥ ' : ''}${ratio(s.speedUp)} faster at p50 (at least ${MIN_INDEX_SPEED_UP}×)${s.speedUp < MIN_INDEX_SPEED_UP ? ' BELOW' : ''}${p99}`,
     ],
     [
       '  against the bare route',
@@ -360,6 +383,12 @@ for (const s of search.searches) {
     ],
   )
 }
+rows.push([
+  `  index of one- and two-character keys, ${search.goods.toLocaleString('en')} goods`,
+  mb(search.shortKeyIndexBytes),
+  `database ${mb(search.databaseBytes)}, ${(search.shortKeyIndexBytes / search.goods / 1024).toFixed(1)} KB a product`,
+  ratio(search.shortKeyIndexBytes / (search.databaseBytes - search.shortKeyIndexBytes)),
+])
 for (const d of search.depot) {
   rows.push([
     `category/depot page ${d.page}, ${search.goods.toLocaleString('en')} goods`,
@@ -450,10 +479,11 @@ if (largeAboveIdle > UPLOAD_PEAK_ABOVE_IDLE_BAR) {
   )
   process.exitCode = 1
 }
-if (!search.indexFastEnough) {
-  const four = search.searches.find((s) => [...s.key].length === 4)!
-  console.error(
-    `goods/search "${four.key}" is ${four.speedUp.toFixed(1)}× faster than the LIKE scan at p50, not ${MIN_INDEX_SPEED_UP}×`,
-  )
+if (orderListsMissed.length) {
+  for (const m of orderListsMissed) console.error(m)
+  process.exitCode = 1
+}
+if (search.missed.length) {
+  for (const m of search.missed) console.error(m)
   process.exitCode = 1
 }

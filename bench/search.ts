@@ -14,12 +14,15 @@ import { startBare, startBenchServer } from './load.js'
 export const BULK_GOODS = 20_000
 /** Fewer than the load rows' 50: latency, not throughput, is the figure here. */
 export const SEARCH_CONNECTIONS = 10
-/** The indexed search of a four-character key is at least this many times faster at p50. */
+/** The indexed search of every key is at least this many times faster than the LIKE scan at p50. */
 export const MIN_INDEX_SPEED_UP = 10
+/** Keys of one and two characters (the side table of grams, not the trigram index) answer within this at p99. */
+export const MAX_SHORT_KEY_P99_MS = 10
 
 /**
- * Keys found in the bulk goods' names: a one-character and a two-character key (scanned by the shop
- * too: the trigram index needs three), and a four-character one (motif and style of a name).
+ * Keys found in the bulk goods' names: a one-character and a two-character key (found through the
+ * shop's gram table: the trigram index needs three), and a four-character one (motif and style of
+ * a name).
  */
 export const SEARCH_KEYS = [
   { label: '1 character', key: '链' },
@@ -40,8 +43,14 @@ export interface SearchRow {
   key: string
   indexed: Latency
   like: Latency
-  /** LIKE p50 / indexed p50. */
+  /**
+   * LIKE p50 / indexed p50, an indexed p50 under the latency histogram's 1 ms counted as 1 ms (a
+   * lower bound then, `speedUpAtLeast`).
+   */
   speedUp: number
+  speedUpAtLeast: boolean
+  /** The p99 bar of a one- or two-character key. */
+  maxP99Ms?: number
 }
 
 export interface DepotRow {
@@ -57,8 +66,11 @@ export interface SearchFigures {
   bare: Latency
   searches: SearchRow[]
   depot: DepotRow[]
-  /** The four-character key's speed-up reaches MIN_INDEX_SPEED_UP. */
-  indexFastEnough: boolean
+  /** The database file (pages in use) of the big shop, and of it the one- and two-character index. */
+  databaseBytes: number
+  shortKeyIndexBytes: number
+  /** The search bars missed, in words; empty when all are met. */
+  missed: string[]
 }
 
 async function measure(url: string, seconds: number, form?: Record<string, string>): Promise<Latency> {
@@ -159,7 +171,9 @@ export async function measureSearch(seconds: number): Promise<SearchFigures> {
           key,
           indexed,
           like: scanned,
-          speedUp: scanned.p50Ms / Math.max(indexed.p50Ms, 0.01),
+          speedUp: scanned.p50Ms / Math.max(indexed.p50Ms, 1),
+          speedUpAtLeast: indexed.p50Ms < 1,
+          ...([...key].length < 3 && { maxP99Ms: MAX_SHORT_KEY_P99_MS }),
         })
       }
     } finally {
@@ -174,6 +188,12 @@ export async function measureSearch(seconds: number): Promise<SearchFigures> {
          WHERE g.on_sale = 1 AND g.showcase = 0 GROUP BY 1 ORDER BY n DESC LIMIT 1`,
       )
       .get() as { id: number; n: number }
+    const { databaseBytes, shortKeyIndexBytes } = db
+      .prepare(
+        `SELECT (SELECT page_count * page_size FROM pragma_page_count, pragma_page_size) AS databaseBytes,
+           (SELECT SUM(pgsize) FROM dbstat WHERE name IN ('goods_grams', 'goods_grams_goods')) AS shortKeyIndexBytes`,
+      )
+      .get() as { databaseBytes: number; shortKeyIndexBytes: number }
     db.close()
     const depot: DepotRow[] = []
     for (const page of [1, 50]) {
@@ -182,7 +202,6 @@ export async function measureSearch(seconds: number): Promise<SearchFigures> {
       if (!reply?.list?.goods?.length) throw new Error(`${path} answered no goods: ${JSON.stringify(reply)}`)
       depot.push({ page, path, figures: await measure(shop.api(path), seconds) })
     }
-    const four = searches.find((s) => [...s.key].length === 4)!
     return {
       goods,
       connections: SEARCH_CONNECTIONS,
@@ -190,7 +209,18 @@ export async function measureSearch(seconds: number): Promise<SearchFigures> {
       bare,
       searches,
       depot,
-      indexFastEnough: four.speedUp >= MIN_INDEX_SPEED_UP,
+      databaseBytes,
+      shortKeyIndexBytes,
+      missed: searches.flatMap((s) => [
+        ...(s.speedUp < MIN_INDEX_SPEED_UP
+          ? [
+              `goods/search "${s.key}" is ${s.speedUp.toFixed(1)}× faster than the LIKE scan at p50, not ${MIN_INDEX_SPEED_UP}×`,
+            ]
+          : []),
+        ...(s.maxP99Ms !== undefined && s.indexed.p99Ms >= s.maxP99Ms
+          ? [`goods/search "${s.key}" answers at p99 in ${s.indexed.p99Ms} ms, not under ${s.maxP99Ms} ms`]
+          : []),
+      ]),
     }
   } finally {
     await shop.stop()

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { keptReplies } from '../src/lib/kept.js'
+import { keptReplies, keptStamped } from '../src/lib/kept.js'
 import { CARD_PICTURES, DESIGNER_PAGE_SIZE } from '../src/plugins/designers.js'
 import { build, buildShared, get, loginAs, register } from './helper.js'
 
@@ -269,6 +269,44 @@ describe('keptReplies', () => {
   it('should hold at most its cap, dropping the oldest kept first', () => {
     const f = fixture(2)
     for (const key of ['a', 'b', 'c', 'b', 'c', 'a']) f.get(key)
+    expect([f.reads('a'), f.reads('b'), f.reads('c')]).toEqual([2, 1, 1])
+  })
+})
+
+describe('keptStamped', () => {
+  function fixture(cap = 3) {
+    const read = vi.fn((key: string, stamp?: string) => (key === 'none' ? undefined : `${key}@${stamp}`))
+    const kept = keptStamped<string>(cap)
+    return {
+      get: (key: string, stamp: string | undefined) => kept(key, stamp, () => read(key, stamp)),
+      reads: (key: string) => read.mock.calls.filter(([k]) => k === key).length,
+    }
+  }
+
+  it('should read a key once per stamp, each key with its own stamp', () => {
+    const f = fixture()
+    expect([f.get('a', '1'), f.get('b', '7'), f.get('a', '1'), f.get('b', '7')]).toEqual([
+      'a@1',
+      'b@7',
+      'a@1',
+      'b@7',
+    ])
+    expect([f.get('a', '2'), f.get('a', '2'), f.get('b', '7')]).toEqual(['a@2', 'a@2', 'b@7'])
+    expect([f.reads('a'), f.reads('b')]).toEqual([2, 1])
+  })
+
+  it.each([
+    { name: 'what does not exist', key: 'none', stamp: '1', value: undefined },
+    { name: 'anything without a stamp', key: 'a', stamp: undefined, value: 'a@undefined' },
+  ])('should keep nothing of $name', ({ key, stamp, value }) => {
+    const f = fixture()
+    expect([f.get(key, stamp), f.get(key, stamp)]).toEqual([value, value])
+    expect(f.reads(key)).toBe(2)
+  })
+
+  it('should hold at most its cap, dropping the oldest kept first', () => {
+    const f = fixture(2)
+    for (const key of ['a', 'b', 'c', 'b', 'c', 'a']) f.get(key, '1')
     expect([f.reads('a'), f.reads('b'), f.reads('c')]).toEqual([2, 1, 1])
   })
 })

@@ -1,6 +1,12 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, vi } from 'vitest'
-import { build, buildShared, expectRefused, get, loginAs, register } from './helper.js'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { migrate } from '../src/db/database.js'
+import { migrations } from '../src/db/migrations.js'
+import { build, buildShared, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'
 
@@ -330,5 +336,208 @@ describe('shipping and order/ems', () => {
     expect((await get(app, 'order/ems', { id: String(id) }, other)).json()).toBe(0)
     expect((await get(app, 'order/ems', { id: String(id) })).json()).toBe(0)
     expect((await get(app, 'order/ems', { id: 'x' }, await loginAs(app))).json()).toBe(0)
+  })
+})
+
+const LISTS = ['order/index', 'order/wpay', 'order/wsend', 'order/wget', 'order/back', 'order/wcomment']
+
+/** Every page of every list of the user, as the bytes sent. */
+async function allPages(app: FastifyInstance, cookie: string): Promise<Record<string, string>> {
+  const pages: Record<string, string> = {}
+  for (const route of LISTS)
+    for (let p = 1; ; p++) {
+      const res = await get(app, route, { p: String(p) }, cookie)
+      pages[`${route} ${p}`] = `${res.headers['content-type']} ${res.body}`
+      if (res.body === '0') break
+    }
+  return pages
+}
+
+describe('order list replies', () => {
+  it('should send the same bytes for every page of every list, read once or again', async () => {
+    const { app } = await build()
+    // Fixed times, so that the reply's bytes are the same on every run.
+    app.db.exec('UPDATE orders SET created_at = 1735689600000 + id * 3600000')
+    const user = app.db.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number
+    const copy = app.db.prepare(
+      `INSERT INTO orders (user_id, order_sn, state, pay_method, consignee, mobile, region, street, goods_cents,
+         shipping_cents, insurance_cents, total_cents, created_at)
+       SELECT user_id, 'SN' || ?, state, pay_method, consignee, mobile, region, street, goods_cents,
+         shipping_cents, insurance_cents, total_cents, 1700000000000 + ? * 60000 FROM orders WHERE id = ?`,
+    )
+    const copyGroups = app.db.prepare(
+      `INSERT INTO order_groups (order_id, brand_id, position, shipping_cents, insurance_cents)
+       SELECT ?, brand_id, position, shipping_cents, insurance_cents FROM order_groups WHERE order_id = ?`,
+    )
+    const copyLines = app.db.prepare(
+      `INSERT INTO order_lines (order_id, group_id, goods_id, variant_id, goods_name, goods_attr, picture,
+         price_cents, quantity, position)
+       SELECT ?, n.id, l.goods_id, l.variant_id, l.goods_name, l.goods_attr, l.picture, l.price_cents, l.quantity,
+         l.position
+       FROM order_lines l JOIN order_groups g ON g.id = l.group_id
+         JOIN order_groups n ON n.order_id = ? AND n.position = g.position
+       WHERE l.order_id = ?`,
+    )
+    const seeded = app.db
+      .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(user) as number[]
+    // 40 more orders, copies of the seeded ones in each state, so that every list has pages.
+    for (let i = 0; i < 40; i++) {
+      const from = seeded[i % seeded.length]
+      const id = Number(copy.run(i, i, from).lastInsertRowid)
+      copyGroups.run(id, from)
+      copyLines.run(id, id, from)
+    }
+    const cookie = await loginAs(app)
+    const first = await allPages(app, cookie)
+    expect(await allPages(app, cookie)).toEqual(first)
+    expect(first).toMatchSnapshot()
+  })
+})
+
+describe('kept order lists after a write', () => {
+  /** The line of a received order: its product and order. */
+  const receivedLine = (app: FastifyInstance) =>
+    app.db
+      .prepare(
+        `SELECT l.goods_id AS goods, l.order_id AS id FROM order_lines l JOIN orders o ON o.id = l.order_id
+         WHERE o.user_id = 1 AND o.state = 5 ORDER BY o.id, l.position LIMIT 1`,
+      )
+      .get() as { goods: number; id: number }
+  const ok = async (res: Promise<{ json(): unknown }>, expected: object) =>
+    expect((await res).json()).toMatchObject(expected)
+
+  it.each([
+    {
+      name: 'an order placed',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'flow/generate', { address_id: '1', pay: 'alipay', rec_id: '1', risk: '0' }, cookie), {
+          list: { code: 0 },
+        }),
+    },
+    {
+      name: 'an order paid',
+      write: async (app: FastifyInstance, cookie: string) => {
+        const token = (await get(app, 'pay/index', { id: String(demoOrder(app, 1)) }, cookie)).json().list.msg
+        await ok(app.inject({ method: 'POST', url: '/__sandbox/pay/confirm', payload: { token } }), {
+          paid: true,
+        })
+      },
+    },
+    {
+      name: 'an order cancelled',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'order/cancel', { id: String(demoOrder(app, 1)) }, cookie), { list: { code: 1 } }),
+    },
+    {
+      name: 'an order shipped',
+      write: (app: FastifyInstance) => {
+        const sn = app.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(demoOrder(app, 2))
+        return ok(ship(app, { order_sn: sn, carrier: '中通快递', waybill: 'ZT778899001122' }), {
+          shipped: true,
+        })
+      },
+    },
+    {
+      name: 'an order received',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'order/sure', { id: String(demoOrder(app, 3)) }, cookie), { list: { code: 1 } }),
+    },
+    {
+      name: 'a line commented',
+      write: (app: FastifyInstance, cookie: string) => {
+        const line = receivedLine(app)
+        return ok(
+          get(
+            app,
+            'comment/add',
+            {
+              goods_id: String(line.goods),
+              order_id: String(line.id),
+              comment_rank: '5',
+              content: '很喜欢这件',
+            },
+            cookie,
+          ),
+          { list: { code: 0 } },
+        )
+      },
+    },
+    {
+      name: 'an order deleted',
+      write: (app: FastifyInstance, cookie: string) =>
+        ok(get(app, 'order/delete', { id: String(receivedLine(app).id) }, cookie), { list: { code: 1 } }),
+    },
+    {
+      name: 'an order cancelled by another connection',
+      write: (app: FastifyInstance, _cookie: string, dbFile: string) =>
+        elsewhere(dbFile, (db) =>
+          db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(demoOrder(app, 1)),
+        ),
+    },
+    {
+      name: 'a designer renamed',
+      write: (app: FastifyInstance) => app.db.exec("UPDATE brands SET name = '改名工作室'"),
+    },
+  ])('should show $name in the next reply of every list', async ({ write }) => {
+    const shop = await build()
+    const cookie = await loginAs(shop.app)
+    const before = await allPages(shop.app, cookie)
+    expect(await allPages(shop.app, cookie)).toEqual(before)
+    await write(shop.app, cookie, shop.dbFile)
+    const after = await allPages(shop.app, cookie)
+    expect(after).not.toEqual(before)
+    // What a shop that kept nothing answers.
+    const fresh = await shop.restart()
+    expect(after).toEqual(await allPages(fresh, cookie))
+  })
+
+  it("should keep one user's lists through another user's orders", async () => {
+    const { app } = await build()
+    const cookie = await loginAs(app)
+    const page = async () => (await get(app, 'order/index', { p: '1' }, cookie)).body
+    const first = await page()
+    const reads = vi.spyOn(app.orders, 'list')
+    app.db.prepare('UPDATE orders SET cancelled_at = 1 WHERE id = ?').run(foreignOrder(app))
+    expect(await page()).toBe(first)
+    expect(reads).not.toHaveBeenCalled()
+  })
+})
+
+describe('order list versions', () => {
+  it("should start on a shop that had orders before them, and move with each of a user's writes alone", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovarine-orders-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const db = new Database(join(dir, 'old.sqlite'))
+    onTestFinished(() => {
+      db.close()
+    })
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 11),
+    )
+    db.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES (1, '13700000001', 'a', 0), (2, '13700000002', 'b', 0);
+      INSERT INTO orders (id, user_id, order_sn, state, pay_method, consignee, mobile, region, street, goods_cents,
+        shipping_cents, insurance_cents, total_cents, created_at)
+      VALUES (1, 1, 'SN1', 1, 'alipay', 'x', '1', 'r', 's', 100, 0, 0, 100, 0),
+        (2, 2, 'SN2', 1, 'alipay', 'x', '1', 'r', 's', 100, 0, 0, 100, 0)`)
+    migrate(db, migrations)
+    const versions = () =>
+      Object.fromEntries(
+        db.prepare('SELECT user_id, version FROM order_list_versions').raw().all() as [number, number][],
+      )
+    expect(versions()).toEqual({})
+    db.exec('UPDATE orders SET state = 2 WHERE id = 1')
+    const first = versions()
+    expect(Object.keys(first)).toEqual(['1'])
+    db.exec('UPDATE orders SET cancelled_at = 1 WHERE id = 2')
+    expect(versions()).toEqual({ ...first, 2: expect.any(Number) })
+    db.exec('DELETE FROM users WHERE id = 2')
+    db.exec("INSERT INTO users (id, phone, nickname, created_at) VALUES (2, '13700000003', 'c', 0)")
+    const reused = versions()
+    expect(reused[1]).toBe(first[1])
+    expect(new Set(Object.values(reused)).size).toBe(2)
+    expect(reused[2]).toBeGreaterThan(first[1])
   })
 })

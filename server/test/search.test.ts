@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { migrate } from '../src/db/database.js'
+import { migrate, type Db } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
 import { SEARCH_PAGE_SIZE } from '../src/plugins/search.js'
 import { addBulkGoods } from '../src/seed/bulk.js'
@@ -85,6 +85,60 @@ const search = async (app: FastifyInstance, keys: string | undefined, p?: string
 const found = async (app: FastifyInstance, keys: string, p?: string) =>
   ((await search(app, keys, p)).list as Found[]).map((g) => g.goods_id)
 
+/** goods_grams as it should be: every one- and two-character gram of each text of the goods for sale. */
+function expectedGrams(db: Db): string[] {
+  const rows = db
+    .prepare(
+      `SELECT d.*, g.sales FROM goods_search_text d JOIN goods g ON g.id = d.goods_id
+       WHERE g.on_sale = 1 AND g.showcase = 0`,
+    )
+    .all() as {
+    goods_id: number
+    sales: number
+    name: string
+    designer: string
+    attrs: string
+    descr: string
+  }[]
+  return rows.flatMap((r) => {
+    const best = new Map<string, number>()
+    ;[r.name, r.designer, r.attrs, r.descr].forEach((text, rank) => {
+      const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+      chars.forEach((c, i) => {
+        for (const gram of i + 1 < chars.length ? [c, c + chars[i + 1]] : [c])
+          if (!gram.includes(' ') && !best.has(gram)) best.set(gram, rank)
+      })
+    })
+    return [...best].map(([gram, rank]) => `${gram} ${rank} ${r.sales} ${r.goods_id}`)
+  })
+}
+
+function expectGramsInStep(db: Db): void {
+  const held = db.prepare('SELECT gram, best, sales, goods_id FROM goods_grams').raw().all() as unknown[][]
+  expect(held.map((r) => r.join(' ')).sort()).toEqual(expectedGrams(db).sort())
+}
+
+/** What short keys found before their index: every product's texts read with LIKE. */
+function scanned(db: Db, words: string[], page: number): number[] {
+  const pattern = (w: string) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const texts = ['d.name', 'd.designer', 'd.attrs', 'd.descr']
+  const foundIn = (i: number) =>
+    `CASE ${texts.map((t, rank) => `WHEN ${t} LIKE @w${i} ESCAPE '\\' THEN ${rank}`).join(' ')} END`
+  return db
+    .prepare(
+      `SELECT goods_id FROM (
+         SELECT g.id AS goods_id, g.sales, ${words.map((_, i) => foundIn(i)).join(' + ')} AS relevance
+         FROM goods_search_text d JOIN goods g ON g.id = d.goods_id WHERE g.on_sale = 1 AND g.showcase = 0)
+       WHERE relevance IS NOT NULL ORDER BY relevance, sales DESC, goods_id LIMIT @limit OFFSET @offset`,
+    )
+    .pluck()
+    .all({
+      ...Object.fromEntries(words.map((w, i) => [`w${i}`, pattern(w)])),
+      limit: SEARCH_PAGE_SIZE,
+      offset: (page - 1) * SEARCH_PAGE_SIZE,
+    }) as number[]
+}
+
 describe('goods/search', () => {
   const shop = buildShared()
   let f: Fixture
@@ -122,6 +176,24 @@ describe('goods/search', () => {
   ] as const)('should find $name', async ({ keys, expected }) => {
     const goods = x()
     expect(await found(shop.app, keys)).toEqual(expected.map((k) => goods[k]))
+  })
+
+  it.each([
+    { keys: '链', pages: 3 },
+    { keys: '银', pages: 3 },
+    { keys: '戒指', pages: 2 },
+    { keys: 'k', pages: 2 },
+    { keys: 'K金', pages: 2 },
+    { keys: '项链 银', pages: 2 },
+    { keys: '金 石 珠', pages: 1 },
+  ])('should find $keys in the order the scan of every text gave, page by page', async ({ keys, pages }) => {
+    x()
+    const words = keys.split(' ')
+    for (let p = 1; p <= pages; p++) {
+      const expected = scanned(shop.app.db, words, p)
+      if (p === 1) expect(expected.length).toBeGreaterThan(0)
+      expect(await found(shop.app, keys, String(p))).toEqual(expected)
+    }
   })
 
   it('should send the tile fields, the picture a thumbnail and the price as yuan text', async () => {
@@ -183,7 +255,7 @@ describe('goods/search', () => {
 describe('goods/search paging', () => {
   it.each([
     { kind: 'indexed', keys: '同名珍品' },
-    { kind: 'scanned', keys: '珍品' },
+    { kind: 'short', keys: '珍品' },
   ])('should give goods that tie once each over the pages, $kind', async ({ keys }) => {
     const { app } = await build()
     const made = Array.from({ length: SEARCH_PAGE_SIZE + 2 }, () => addGoods(app, '同名珍品', { sales: 3 }))
@@ -223,8 +295,75 @@ describe('the search index', () => {
     expect(await found(app, '绿松石隔珠')).toEqual([goods.inDescription])
     db.prepare('DELETE FROM goods_paragraphs WHERE goods_id = ?').run(goods.inDescription)
     expect(await found(app, '绿松石')).toEqual([])
+    expect(await found(app, '松石')).toEqual([])
 
     expect(() => integrity(app)).not.toThrow()
+    expectGramsInStep(db)
+  })
+
+  it("should keep the short keys' index in step with texts, sales and what is for sale", async () => {
+    const { app } = await build()
+    const goods = fixture(app)
+    const db = app.db
+    const steps: [write: () => unknown, keys: string, expected: number[]][] = [
+      [
+        () => {},
+        '蜜蜡',
+        [goods.inNameBest, goods.inName, goods.inDesigner, goods.inAttribute, goods.inDescription],
+      ],
+      [
+        () => db.prepare('UPDATE goods SET sales = 100 WHERE id = ?').run(goods.inName),
+        '蜜蜡',
+        [goods.inName, goods.inNameBest, goods.inDesigner, goods.inAttribute, goods.inDescription],
+      ],
+      [
+        () => db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(goods.inName),
+        '蜜',
+        [goods.inNameBest, goods.inDesigner, goods.inAttribute, goods.inDescription],
+      ],
+      [
+        () =>
+          db
+            .prepare('UPDATE goods SET on_sale = 1, showcase = 0 WHERE id IN (?, ?)')
+            .run(goods.inName, goods.showcase),
+        '蜜',
+        [
+          goods.showcase,
+          goods.inName,
+          goods.inNameBest,
+          goods.inDesigner,
+          goods.inAttribute,
+          goods.inDescription,
+        ],
+      ],
+      [
+        () => db.prepare("UPDATE brands SET name = '珀光坊' WHERE id = ?").run(goods.brand),
+        '珀光',
+        [goods.inDesigner],
+      ],
+      [
+        () => db.prepare("UPDATE goods SET name = '素银砗磲' WHERE id = ?").run(goods.inDesigner),
+        '砗磲',
+        [goods.inDesigner],
+      ],
+      [
+        () => db.prepare("UPDATE goods SET summary = '鎏金配色' WHERE id = ?").run(goods.nameOver),
+        '鎏',
+        [goods.nameOver],
+      ],
+      [
+        () => db.prepare('DELETE FROM goods_parameters WHERE goods_id = ?').run(goods.inAttribute),
+        '老蜜',
+        [],
+      ],
+      [() => db.prepare('DELETE FROM goods WHERE id = ?').run(goods.nameOver), '鎏', []],
+      [() => db.prepare('UPDATE goods SET id = 90001 WHERE id = ?').run(goods.inNameBest), '蜡吊', [90001]],
+    ]
+    for (const [write, keys, expected] of steps) {
+      write()
+      expect({ keys, found: await found(app, keys) }).toEqual({ keys, found: expected })
+      expectGramsInStep(db)
+    }
   })
 
   it('should follow attribute values, and a product deleted with all it holds', async () => {
@@ -251,6 +390,7 @@ describe('the search index', () => {
     expect(await found(app, '满载耳坠')).toEqual([])
     expect(db.prepare('SELECT COUNT(*) FROM goods_search_text WHERE goods_id = ?').pluck().get(full)).toBe(0)
     expect(() => integrity(app)).not.toThrow()
+    expectGramsInStep(db)
   })
 
   it('should roll the index back with a change that fails', async () => {
@@ -263,6 +403,8 @@ describe('the search index', () => {
     expect(rename).toThrow('stop')
     expect(await found(app, '回滚测试')).toEqual([])
     expect(await found(app, '月光石银戒')).toHaveLength(1)
+    expect(await found(app, '链')).not.toContain(undefined)
+    expectGramsInStep(db)
   })
 
   it('should index the goods a shop held before the index existed', async () => {
@@ -287,6 +429,36 @@ describe('the search index', () => {
     expect(match.all('"旧店设计"')).toEqual([1])
     expect(match.all('"祖传的"')).toEqual([1])
     db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 1)").run()
+    expect(db.prepare("SELECT goods_id FROM goods_grams WHERE gram = '祖传'").pluck().all()).toEqual([1])
+    expectGramsInStep(db)
+  })
+
+  it("should index the goods held before the short keys' index existed", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovarine-search-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const db = new Database(join(dir, 'old.sqlite'))
+    onTestFinished(() => {
+      db.close()
+    })
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 10),
+    )
+    db.exec(`INSERT INTO brands (id, name, logo, logo2, created_at) VALUES (1, '旧店', 'l', 'l', 0);
+      INSERT INTO categories (id, name) VALUES (1, '旧分类');
+      INSERT INTO goods (id, brand_id, category_id, name, picture, thumb, price_cents, sales, added_at)
+        VALUES (1, 1, 1, '早年K金链', 'p', 't', 100, 7, 0), (2, 1, 1, '下架链', 'p', 't', 100, 9, 0);
+      UPDATE goods SET on_sale = 0 WHERE id = 2;
+      INSERT INTO goods_paragraphs (goods_id, position, text) VALUES (1, 0, '祖传 老物件')`)
+    migrate(db, migrations)
+    expectGramsInStep(db)
+    const grams = db.prepare('SELECT best, goods_id FROM goods_grams WHERE gram = ?')
+    expect([grams.all('链'), grams.all('k金'), grams.all('旧店'), grams.all('传 ')]).toEqual([
+      [{ best: 0, goods_id: 1 }],
+      [{ best: 0, goods_id: 1 }],
+      [{ best: 1, goods_id: 1 }],
+      [],
+    ])
   })
 })
 

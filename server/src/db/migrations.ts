@@ -645,4 +645,115 @@ CREATE INDEX favourites_user_recent ON favourites(user_id, created_at, goods_id)
 `
     })(),
   },
+  {
+    version: 10,
+    name: 'search for one and two characters',
+    sql: shortKeySql(),
+  },
+  {
+    version: 11,
+    name: 'order list versions',
+    sql: orderListVersionSql(),
+  },
 ]
+
+/**
+ * Words of one or two characters, which the trigram index cannot find: every character and every
+ * pair of neighbouring characters of a product's search texts (ASCII letters lower-cased, as LIKE
+ * compares them), with the first text that holds it (0 name, 1 designer, 2 attributes, 3
+ * description) and the product's sales, for goods for sale only. The primary key is the order of
+ * the results, so that a page is read straight off it. Rewritten by triggers, in the writing
+ * statement's transaction, whenever a product's search texts, sales or sale state change.
+ */
+function shortKeySql(): string {
+  // The grams of the goods for sale whose search texts `where` picks.
+  const fill = (where: string) => `
+INSERT INTO goods_grams (gram, best, sales, goods_id)
+WITH RECURSIVE texts(goods_id, rank, text) AS (
+    ${['name', 'designer', 'attrs', 'descr']
+      .map((c, rank) => `SELECT goods_id, ${rank}, lower(${c}) FROM goods_search_text ${where}`)
+      .join('\n    UNION ALL ')}),
+  chars(goods_id, rank, text, i) AS (
+    SELECT goods_id, rank, text, 1 FROM texts WHERE text != ''
+    UNION ALL SELECT goods_id, rank, text, i + 1 FROM chars WHERE i < length(text)),
+  grams(goods_id, gram, rank) AS (
+    SELECT goods_id, substr(text, i, 1), rank FROM chars
+    UNION ALL SELECT goods_id, substr(text, i, 2), rank FROM chars WHERE i < length(text))
+SELECT s.gram, MIN(s.rank), g.sales, g.id FROM grams s JOIN goods g ON g.id = s.goods_id
+WHERE g.on_sale = 1 AND g.showcase = 0 AND instr(s.gram, ' ') = 0
+GROUP BY g.id, s.gram;`
+  const of = (id: string) => fill(`WHERE goods_id = ${id}`)
+  const clear = (id: string) => `
+DELETE FROM goods_grams WHERE goods_id = ${id};`
+  return `
+CREATE TABLE goods_grams (
+  gram TEXT NOT NULL,
+  best INTEGER NOT NULL,
+  sales INTEGER NOT NULL,
+  goods_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, best, sales DESC, goods_id)
+) WITHOUT ROWID;
+-- A product's own grams: to rewrite them, and to check a key's other words on each result.
+CREATE INDEX goods_grams_goods ON goods_grams(goods_id, gram);
+
+CREATE TRIGGER goods_search_text_insert_grams AFTER INSERT ON goods_search_text BEGIN${of('NEW.goods_id')}
+END;
+CREATE TRIGGER goods_search_text_update_grams AFTER UPDATE ON goods_search_text
+WHEN OLD.goods_id IS NOT NEW.goods_id OR OLD.name IS NOT NEW.name OR OLD.designer IS NOT NEW.designer
+  OR OLD.attrs IS NOT NEW.attrs OR OLD.descr IS NOT NEW.descr BEGIN${clear('OLD.goods_id')}${clear('NEW.goods_id')}${of('NEW.goods_id')}
+END;
+CREATE TRIGGER goods_search_text_delete_grams AFTER DELETE ON goods_search_text BEGIN${clear('OLD.goods_id')}
+END;
+CREATE TRIGGER goods_update_grams AFTER UPDATE OF sales, on_sale, showcase ON goods
+WHEN OLD.sales IS NOT NEW.sales OR OLD.on_sale IS NOT NEW.on_sale OR OLD.showcase IS NOT NEW.showcase
+BEGIN${clear('NEW.id')}${of('NEW.id')}
+END;
+
+-- Goods the shop holds already.
+${fill('')}
+`
+}
+
+/**
+ * A version per user that every write to what the user's order lists show raises (orders, their
+ * groups and lines, comments on the lines), whichever connection wrote, so that list replies can be
+ * kept until it moves. Each raise takes the next value of one shop-wide counter (in settings,
+ * which a reset keeps), so that no user's version ever comes back, also for a reused user id.
+ */
+function orderListVersionSql(): string {
+  const raise = (user: string) => `
+  UPDATE settings SET value = CAST(value AS INTEGER) + 1 WHERE key = 'order_list_version';
+  INSERT INTO order_list_versions (user_id, version)
+  SELECT ${user}, CAST(value AS INTEGER) FROM settings WHERE key = 'order_list_version' AND ${user} IS NOT NULL
+  ON CONFLICT (user_id) DO UPDATE SET version = excluded.version;`
+  const ownerOfOrder = (order: string) => `(SELECT user_id FROM orders WHERE id = ${order})`
+  const ownerOfLine = (line: string) =>
+    `(SELECT o.user_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.id = ${line})`
+  const on = (table: string, owner: (row: string) => string) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const)
+      .map((event) => {
+        const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW']
+        return `CREATE TRIGGER ${table}_${event.toLowerCase()}_order_lists AFTER ${event} ON ${table} BEGIN${rows
+          .map((r) => raise(owner(r)))
+          .join('')}
+END;`
+      })
+      .join('\n')
+  return `
+INSERT INTO settings (key, value) VALUES ('order_list_version', '0') ON CONFLICT (key) DO NOTHING;
+-- No reference to users: a user's orders are deleted after the user, and raise the version then.
+CREATE TABLE order_list_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${on('orders', (r) => `${r}.user_id`)}
+${on('order_groups', (r) => ownerOfOrder(`${r}.order_id`))}
+${on('order_lines', (r) => ownerOfOrder(`${r}.order_id`))}
+${on('comments', (r) => ownerOfLine(`${r}.order_line_id`))}
+-- A new account, and one deleted (whose id may come back), start from a version no reply was kept at.
+CREATE TRIGGER users_insert_order_lists AFTER INSERT ON users BEGIN${raise('NEW.id')}
+END;
+CREATE TRIGGER users_delete_order_lists AFTER DELETE ON users BEGIN${raise('OLD.id')}
+END;
+`
+}

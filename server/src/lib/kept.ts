@@ -28,3 +28,25 @@ export function keptReplies<T>(
     return value
   }
 }
+
+/**
+ * Values kept by key, each with the stamp it was read at, at most `cap` of them (the oldest kept is
+ * dropped first): a key asked with another stamp is read again. Nothing is kept under an undefined
+ * stamp, and undefined (what does not exist) is never kept.
+ */
+export function keptStamped<T>(
+  cap: number,
+): (key: string, stamp: string | undefined, read: () => T | undefined) => T | undefined {
+  const kept = new Map<string, { stamp: string; value: T }>()
+  return (key, stamp, read) => {
+    const found = kept.get(key)
+    if (found !== undefined && found.stamp === stamp) return found.value
+    if (found !== undefined) kept.delete(key)
+    const value = read()
+    if (value !== undefined && stamp !== undefined) {
+      if (kept.size >= cap) kept.delete(kept.keys().next().value!)
+      kept.set(key, { stamp, value })
+    }
+    return value
+  }
+}

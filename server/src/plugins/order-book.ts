@@ -100,6 +100,12 @@ export interface Shipment {
 export interface OrderBook {
   /** Page `page` (from 1) of the user's orders in the list's states, newest first. */
   list(userId: number, list: OrderList, page: number): ListedOrder[]
+  /**
+   * Moves whenever what the user's lists show may have changed (the user's orders, their lines'
+   * comments, the catalogue's designers), whichever connection wrote; undefined inside a
+   * transaction that has written. Read it before the list, so that a list is never older than it.
+   */
+  listStamp(userId: number): string | undefined
   /** A move of the user's order (missing, another user's, cancelled and deleted alike: unknown). */
   move(userId: number, orderId: number, move: 'cancel' | 'receive' | 'delete'): MoveOutcome
   comment(userId: number, input: CommentInput): CommentOutcome
@@ -140,6 +146,8 @@ export function orderBook(app: FastifyInstance): OrderBook {
             EXISTS (SELECT 1 FROM comments c WHERE c.order_line_id = l.id) AS commented
      FROM order_lines l WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.position`,
   )
+
+  const listVersion = db.prepare('SELECT version FROM order_list_versions WHERE user_id = ?').pluck()
 
   const owned = db.prepare(`SELECT id FROM orders WHERE id = ? AND user_id = ? AND ${LIVE}`).pluck()
   const moves = Object.fromEntries(
@@ -260,6 +268,13 @@ export function orderBook(app: FastifyInstance): OrderBook {
         byOrder.set(orderId, those)
       }
       return orders.map((o) => ({ ...o, groups: byOrder.get(o.id) ?? [] }))
+    },
+    listStamp(userId) {
+      // Designers' names and logos are the catalogue's.
+      const catalogue = app.changes.catalogue()
+      return catalogue === undefined
+        ? undefined
+        : `${catalogue} ${(listVersion.get(userId) as number | undefined) ?? 0}`
     },
     // IMMEDIATE: the check and the move happen under the write lock, also against other connections.
     move: (userId, orderId, name) => move.immediate(userId, orderId, name),

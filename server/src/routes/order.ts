@@ -1,10 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { keptStamped } from '../lib/kept.js'
 import { TRANSITIONS, type OrderList } from '../lib/order-states.js'
 import { yuan } from '../lib/money.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { shopDateTime } from '../lib/time.js'
 import { toId } from '../lib/validate.js'
+import { sendJson } from '../plugins/catalogue.js'
 import type { ListedGroup, ListedLine, ListedOrder } from '../plugins/order-book.js'
 
 /**
@@ -31,6 +33,9 @@ import type { ListedGroup, ListedLine, ListedOrder } from '../plugins/order-book
  * waybill, phone, num, original_img, events}`, the events `{text, time}` newest first. The empty
  * reply 0 with no user, for an order that is not the user's, and for one without a shipment.
  */
+
+/** List pages kept at most, all users together; the oldest kept is dropped first. */
+const KEPT_LIST_PAGES = 500
 
 const DONE = { code: 1, msg: '操作成功' }
 const REFUSED = {
@@ -104,21 +109,33 @@ const MOVE_ROUTES = [
 ] as const
 
 const orderRoutes: FastifyPluginAsync = async (app) => {
+  // List pages as the bytes sent, per user, list and page, until the user's list stamp moves.
+  const keptPages = keptStamped<Buffer>(KEPT_LIST_PAGES)
+  const pageBytes = (user: number, list: OrderList, page: number): Buffer | undefined => {
+    const orders = app.orders.list(user, list, page)
+    if (orders.length === 0) return undefined
+    return Buffer.from(
+      JSON.stringify(
+        payload(
+          orders.map((o) =>
+            orderRecord(o, list === 'wcomment' || (list === 'all' && o.state === 5), list === 'wcomment'),
+          ),
+        ),
+      ),
+    )
+  }
+
   for (const { route, list } of LIST_ROUTES) {
     app.get<{ Querystring: Static<typeof PageQuery> }>(
       `/${route}`,
       { schema: { querystring: PageQuery } },
-      async (request) => {
+      async (request, reply) => {
         const user = request.userId
         const page = request.query.p === undefined ? 1 : toId(request.query.p)
         if (user === null || page === null) return EMPTY
-        const orders = app.orders.list(user, list, page)
-        if (orders.length === 0) return EMPTY
-        return payload(
-          orders.map((o) =>
-            orderRecord(o, list === 'wcomment' || (list === 'all' && o.state === 5), list === 'wcomment'),
-          ),
-        )
+        const stamp = app.orders.listStamp(user)
+        const bytes = keptPages(`${user} ${list} ${page}`, stamp, () => pageBytes(user, list, page))
+        return bytes ? sendJson(reply, bytes) : EMPTY
       },
     )
   }
