@@ -122,6 +122,8 @@ describe('checkout', () => {
     const stockBefore = [await stockOf(shop, first, firstCombo), await stockOf(shop, second, secondCombo)]
     const { context, page, open } = await journeys.phone()
     await open()
+    // The home shows only in passing in these journeys: checked here, while it is on top.
+    await expectAccessible(page)
     await logIn(page, user)
 
     let detail = await openProduct(page, first)

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
+import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
   expectAccessible,
   logIn,
@@ -52,6 +53,7 @@ async function backOutOf(page: Page, ids: string[]): Promise<void> {
 async function addAddress(page: Page, shop: RunningShop, phone: string): Promise<void> {
   const saved = (await (
     await page.context().request.post(shop.api('address/add'), {
+      headers: APP_HEADERS,
       form: {
         consignee: '周一',
         mobile: phone,
