@@ -17,16 +17,23 @@ import {
   type RunningShop,
 } from './fixture.js'
 import { PICTURE_CACHE } from '../app/src/pwa/cache-rules.js'
-import { API_PATH, CHROMIUM_ARGS, clientDist, findChromium, PHONE, startShop } from './shop.js'
+import {
+  API_PATH,
+  CHROMIUM_ARGS,
+  clientDist,
+  findChromium,
+  onPackagedChromium,
+  PHONE,
+  startShop,
+} from './shop.js'
 
 const journeys = useJourneys()
 
 // The headless build packaged in @sparticuz/chromium (used when the machine has no Chromium) keeps
 // `navigator.onLine` true under Playwright's offline emulation, so the app never learns it is offline.
-const OFFLINE_UNSEEN =
-  (await findChromium()).source === 'npm'
-    ? "the packaged headless Chromium keeps navigator.onLine true when offline is emulated; the system's Chromium runs this"
-    : undefined
+const OFFLINE_UNSEEN = (await onPackagedChromium())
+  ? "the packaged headless Chromium keeps navigator.onLine true when offline is emulated; the system's Chromium runs this"
+  : undefined
 
 /** Waits until a service worker controls the page and has its precache complete. */
 async function controlled(page: Page): Promise<void> {

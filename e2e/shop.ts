@@ -186,6 +186,11 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
   return { executablePath: await packaged.executablePath(), source: 'npm' }
 }
 
+/** Whether the journeys drive the packaged headless build, for the few checks it cannot pass. */
+export async function onPackagedChromium(): Promise<boolean> {
+  return (await findChromium()).source === 'npm'
+}
+
 // Without the background-networking flags Chromium keeps dialling Google's hosts from a closed network.
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
