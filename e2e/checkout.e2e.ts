@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
 import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
+  addAddress,
   choose,
   expectAccessible,
   logIn,
@@ -305,20 +306,7 @@ describe('checkout', () => {
     const { context, page, open } = await journeys.phone()
     await open()
     await logIn(page, user)
-    const saved = (await (
-      await context.request.post(shop.api('address/add'), {
-        headers: APP_HEADERS,
-        form: {
-          consignee: '周一',
-          mobile: user.phone,
-          procitydis: '北京市 北京市 东城区',
-          address: '东长安街1号',
-          zipcode: '100010',
-          sign_building: '',
-        },
-      })
-    ).json()) as Reply<ActionReply>
-    expect(saved.list?.code, JSON.stringify(saved)).toBe(0)
+    await addAddress(context.request, shop, user.phone)
 
     const detail = await openProduct(page, product)
     const buyNow = page.waitForRequest((r) => r.url().includes('/cart/buynow?'))

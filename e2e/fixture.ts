@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
@@ -319,6 +319,28 @@ export async function postForm<T>(url: string, fields: Record<string, string>): 
   })
   expect(res.ok, `${url} answered ${res.status}`).toBe(true)
   return (await res.json()) as T
+}
+
+/** A mainland address the address form takes. */
+export const BEIJING_ADDRESS = {
+  consignee: '周一',
+  procitydis: '北京市 北京市 东城区',
+  address: '东长安街1号',
+  zipcode: '100010',
+  sign_building: '',
+}
+
+/** Saves a shipping address for the session of `request` (a phone's own), as the address form does. */
+export async function addAddress(
+  request: APIRequestContext,
+  shop: RunningShop,
+  mobile: string,
+  fields: typeof BEIJING_ADDRESS = BEIJING_ADDRESS,
+): Promise<void> {
+  const saved = (await (
+    await request.post(shop.api('address/add'), { headers: APP_HEADERS, form: { ...fields, mobile } })
+  ).json()) as Reply<ActionReply>
+  expect(saved.list?.code, JSON.stringify(saved)).toBe(0)
 }
 
 let registered = 0

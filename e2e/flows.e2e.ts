@@ -5,8 +5,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
-import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
+  addAddress,
   expectAccessible,
   logIn,
   openProduct,
@@ -21,7 +21,6 @@ import {
   win,
   withoutHomeData,
   type ActionReply,
-  type RunningShop,
 } from './fixture.js'
 
 const journeys = useJourneys()
@@ -50,23 +49,6 @@ async function backOutOf(page: Page, ids: string[]): Promise<void> {
   }
 }
 
-async function addAddress(page: Page, shop: RunningShop, phone: string): Promise<void> {
-  const saved = (await (
-    await page.context().request.post(shop.api('address/add'), {
-      headers: APP_HEADERS,
-      form: {
-        consignee: '周一',
-        mobile: phone,
-        procitydis: '北京市 北京市 东城区',
-        address: '东长安街1号',
-        zipcode: '100010',
-        sign_building: '',
-      },
-    })
-  ).json()) as Reply<ActionReply>
-  expect(saved.list?.code, JSON.stringify(saved)).toBe(0)
-}
-
 /** The order-state button of 个人, named by its label and badge ("待发货 1"). */
 const orderState = (mine: Locator, name: string) => mine.getByRole('button', { name, exact: true })
 
@@ -79,7 +61,7 @@ describe('the tab bar and the counts', () => {
     const { page, open } = await journeys.phone()
     await open()
     await logIn(page, user)
-    await addAddress(page, shop, user.phone)
+    await addAddress(page.context().request, shop, user.phone)
 
     // An add to cart shows 个人 under the cart: the tab bar follows it.
     let detail = await openProduct(page, product)
@@ -216,7 +198,7 @@ describe('payments and double taps', () => {
     const { page, open } = await journeys.phone()
     await open()
     await logIn(page, user)
-    await addAddress(page, shop, user.phone)
+    await addAddress(page.context().request, shop, user.phone)
     await page.route('**/ruvex/index.php/pay/index*', (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<html>error</html>' }),
     )

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { IndexList, Reply } from '../app/src/api/replies.js'
 import {
+  BEIJING_ADDRESS,
   expectAccessible,
   getJson,
   halvesPicture,
@@ -253,12 +254,8 @@ describe('paying in the phone app', () => {
     const { page, shell } = await startApp(plugin ? { payment: paymentPlugin(plugin, requests) } : {})
     await logIn(page, user)
     const saved = (await asSession(shell, 'address/add', {
-      consignee: '周一',
+      ...BEIJING_ADDRESS,
       mobile: user.phone,
-      procitydis: '北京市 北京市 东城区',
-      address: '东长安街1号',
-      zipcode: '100010',
-      sign_building: '',
     })) as Reply<{ code?: number }>
     expect(saved.list?.code, JSON.stringify(saved)).toBe(0)
 

@@ -1,11 +1,12 @@
 // Journeys of the orders: a paid order shipped through the sandbox back office, received in
 // "待收货", its real shipment on "查看物流", commented with four stars in "待评价" and the review on
 // the product's page; an unpaid order cancelled from the order list with its stock back.
-import type { APIRequestContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '../app/src/api/replies.js'
 import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
+  addAddress,
   expectAccessible,
   logIn,
   openProduct,
@@ -21,7 +22,6 @@ import {
   type ActionReply,
   type Combination,
   type Product,
-  type RunningShop,
 } from './fixture.js'
 
 const journeys = useJourneys()
@@ -41,21 +41,12 @@ interface Shipment {
   events?: { text: string; time: string }[]
 }
 
-async function addAddress(request: APIRequestContext, shop: RunningShop, mobile: string): Promise<void> {
-  const saved = (await (
-    await request.post(shop.api('address/add'), {
-      headers: APP_HEADERS,
-      form: {
-        consignee: '沈知秋',
-        mobile,
-        procitydis: '浙江省 杭州市 西湖区',
-        address: '文三路90号',
-        zipcode: '310012',
-        sign_building: '1',
-      },
-    })
-  ).json()) as Reply<ActionReply>
-  expect(saved.list?.code, JSON.stringify(saved)).toBe(0)
+const HANGZHOU_ADDRESS = {
+  consignee: '沈知秋',
+  procitydis: '浙江省 杭州市 西湖区',
+  address: '文三路90号',
+  zipcode: '310012',
+  sign_building: '1',
 }
 
 /** "立即购买" on the product page through the order confirmation: the sandbox sheet is up. */
@@ -94,7 +85,7 @@ describe('orders', () => {
     const { context, page, open } = await journeys.phone()
     await open()
     await logIn(page, user)
-    await addAddress(context.request, shop, user.phone)
+    await addAddress(context.request, shop, user.phone, HANGZHOU_ADDRESS)
 
     const placed = await buyNow(page, product, combo)
     await placed.sheet.getByRole('button', { name: '确认支付', exact: true }).click()
@@ -208,7 +199,7 @@ describe('orders', () => {
     const { context, page, open } = await journeys.phone()
     await open()
     await logIn(page, user)
-    await addAddress(context.request, shop, user.phone)
+    await addAddress(context.request, shop, user.phone, HANGZHOU_ADDRESS)
 
     const placed = await buyNow(page, product, combo)
     await placed.sheet.getByRole('button', { name: '取消', exact: true }).click()
