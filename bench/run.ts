@@ -45,6 +45,8 @@ import {
   type Latency,
   type SearchFigures,
 } from './search.js'
+import { LIGHTHOUSE_RUNS, measureLighthouse, type LighthouseReport } from './lighthouse.js'
+import { LIGHTHOUSE_SCORE_BAR } from './lighthouse-report.js'
 import { IDLE_RSS_BAR, LOADED_RSS_BAR, MIB, UPLOAD_PEAK_ABOVE_IDLE_BAR } from './memory.js'
 import {
   LARGE,
@@ -167,6 +169,23 @@ for (const [tab, label] of [
     ratio(switchesTo(tab) / switchesTo('mine')),
   ])
 }
+
+console.log(`Measuring the home with Lighthouse's mobile configuration (${LIGHTHOUSE_RUNS} runs)…`)
+const lighthouse: LighthouseReport = await measureLighthouse()
+rows.push(
+  [
+    'Lighthouse mobile performance (median)',
+    `${lighthouse.medianScore ?? 'none'}, LCP ${lighthouse.medianLcpMs === null ? '–' : ms(lighthouse.medianLcpMs)}`,
+    `at least ${LIGHTHOUSE_SCORE_BAR}; runs ${lighthouse.runs.map((r) => r.score ?? 'none').join(' / ')}`,
+    (lighthouse.medianScore ?? 0) < LIGHTHOUSE_SCORE_BAR ? 'BELOW' : 'within',
+  ],
+  [
+    '  its largest contentful paint',
+    [...new Set(lighthouse.runs.map((r) => `${r.selector || 'no element'} ${r.picture}`))].join(' | '),
+    'a picture of the home',
+    lighthouse.runs.every((r) => r.home) ? 'the home’s' : 'NOT THE HOME’S',
+  ],
+)
 
 console.log(
   `Measuring the catalogue (${FILLED_ROWS.toLocaleString('en')}-row topic list, ${runs} appends and topic taps, ${CPU_SLOWDOWN}× CPU)…`,
@@ -423,6 +442,7 @@ const result = {
   node: process.version,
   bundle,
   browser,
+  lighthouse,
   catalogue,
   load,
   orderList,
@@ -460,6 +480,7 @@ const clientMisses = [
     `first visit pictures besides the home's ${kb(browser.firstVisitPictures.otherBytes)}: ${browser.firstVisitPictures.others.join(', ')}`,
   !browser.firstVisitPictures.lcp?.home &&
     `largest contentful paint not a picture of the home: ${lcpText(browser.firstVisitPictures.lcp)}`,
+  lighthouse.missed !== '' && `Lighthouse: ${lighthouse.missed}`,
   catalogue.topicTap.floorRatio > TOPIC_TAP_FLOOR_BAR &&
     `topic tap against its reply and pictures ${ratio(catalogue.topicTap.floorRatio)}`,
 ].filter((miss): miss is string => typeof miss === 'string')
