@@ -37,25 +37,30 @@ const medianOf = (values: (number | null)[]) => {
 
 export async function measureLighthouse(runs = LIGHTHOUSE_RUNS): Promise<LighthouseReport> {
   const shop = await startShop()
-  const port = await freePort()
   const { executablePath } = await findChromium()
-  const browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
-  })
   try {
     const { carousel, topics } = await homePictures(shop)
     const homePaths = new Set([...carousel, ...topics].map((p) => `/${p}`))
     const figures: LighthouseFigures[] = []
     for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(shop.base, {
-        port,
-        hostname: '127.0.0.1',
-        onlyCategories: ['performance'],
-        logLevel: 'error',
+      // A fresh browser and profile each run: no worker, cache or database left by the run before.
+      const port = await freePort()
+      const browser = await chromium.launch({
+        executablePath,
+        args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
       })
-      if (!result) throw new Error('Lighthouse gave no report')
-      figures.push(readLighthouse(result.lhr, homePaths))
+      try {
+        const result = await lighthouse(shop.base, {
+          port,
+          hostname: '127.0.0.1',
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+        })
+        if (!result) throw new Error('Lighthouse gave no report')
+        figures.push(readLighthouse(result.lhr, homePaths))
+      } finally {
+        await browser.close()
+      }
     }
     const medianScore = medianOf(figures.map((f) => f.score))
     const medianLcpMs = medianOf(figures.map((f) => f.lcpMs))
@@ -69,7 +74,6 @@ export async function measureLighthouse(runs = LIGHTHOUSE_RUNS): Promise<Lightho
       .join('; ')
     return { runs: figures, medianScore, medianLcpMs, missed }
   } finally {
-    await browser.close()
     await shop.stop()
   }
 }
