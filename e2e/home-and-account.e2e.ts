@@ -1,4 +1,4 @@
-// Journeys of the first milestone: the topic home with its carousel, the advertisement screen,
+// Journeys of the home and the account: the topic home with its carousel, the advertisement screen,
 // registration with an SMS code, login, the personal centre, skipping the login, password
 // recovery, the customer-service code, and the double-back exit.
 import type { Locator, Page } from 'playwright-core'
