@@ -1,5 +1,3 @@
-// First, so that every stylesheet after it, the first screen's sketch's included, reads the shop's colours.
-import './theme.css'
 import { createApp } from 'vue'
 import { INDEX } from './api/endpoints'
 import { adoptHomeData, setInlinedReplies } from './api/inlined'

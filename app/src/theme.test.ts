@@ -27,8 +27,8 @@ describe('theme on the page root', () => {
 
 describe("the shop's colour tokens", () => {
   it('should declare on the root exactly the colours theme.ts names', () => {
-    const themeCss = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8')
-    const root = /:root\s*\{([^}]*)\}/.exec(themeCss)?.[1] ?? ''
+    const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8')
+    const root = /:root\s*\{([^}]*)\}/.exec(page)?.[1] ?? ''
     const declared = Object.fromEntries(
       [...root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map(([, name, value]) => [name, value.trim()]),
     )

@@ -11,7 +11,7 @@ export const GREY_TEXT = '#6b6b6b'
 /** Red backgrounds under white text (4.76:1). */
 export const DANGER = '#d9302f'
 
-/** The shop's colours as the stylesheets read them (declared on the page root by theme.css). */
+/** The shop's colours as the stylesheets read them (declared on the page's root by index.html). */
 export const SHOP_TOKENS = {
   '--accent': ACCENT,
   '--gold-text': GOLD_TEXT,
