@@ -201,7 +201,7 @@ describe('editTelphone', () => {
     expect(inputValue(wrapper, '.edit__step--current input[name="phone"]')).toBe('18612341818')
     expect(phone.attributes('readonly')).toBeDefined()
     expect(phone.attributes('placeholder')).toBe('186****1818')
-    expect(wrapper.get('.edit__prefix').text()).toBe('+86')
+    expect(wrapper.get('.phone-code__prefix').text()).toBe('+86')
     expect(wrapper.find('.edit__step--new').exists()).toBe(false)
   })
 
