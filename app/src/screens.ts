@@ -1,7 +1,10 @@
 import type { Component } from 'vue'
 import shouye from './catalogue/shouye.vue'
-
-export type LazyScreen = () => Promise<{ default: Component }>
+import ScreenLoadFailed from './screen-kit/ScreenLoadFailed.vue'
+import ScreenLoading from './screen-kit/ScreenLoading.vue'
+import { createScreenRegistry, type LazyScreen, type ScreenRegistry } from './shell/registry'
+import { TAB_HOST_ID } from './shell/tabs'
+import TheTabHost from './shell/TheTabHost.vue'
 
 /** The first tab screen: part of the first paint. */
 export const firstTabScreen = { shouye } satisfies Record<string, Component>
@@ -36,7 +39,7 @@ export const lazyScreens = {
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   findPwd: () => import('./account/findPwd.vue'),
-  erweima: () => import('./shell/erweima.vue'),
+  erweima: () => import('./profile/erweima.vue'),
   setting: () => import('./profile/setting.vue'),
   editNickName: () => import('./profile/editNickName.vue'),
   editPwd: () => import('./profile/editPwd.vue'),
@@ -55,3 +58,13 @@ export const lazyScreens = {
 
 export type TabScreenName = keyof typeof firstTabScreen | keyof typeof laterTabScreens
 export type ScreenName = TabScreenName | keyof typeof lazyScreens
+
+/** Every screen of the app: the tab host and its first tab in the first paint, the rest lazily. */
+export function createAppScreens(): ScreenRegistry {
+  return createScreenRegistry({
+    eager: { [TAB_HOST_ID]: TheTabHost, ...firstTabScreen },
+    lazy: { ...laterTabScreens, ...lazyScreens },
+    loading: ScreenLoading,
+    failed: ScreenLoadFailed,
+  })
+}

@@ -8,7 +8,7 @@ import {
   type MountScreenOptions,
   type MountedScreen,
 } from '../../test/mountScreen'
-import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../shell/local'
+import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import goodsdetail from './goodsdetail.vue'
 import { readAddressCheck } from './goodsdetail'
 

@@ -2,7 +2,7 @@
 // shop picks the channel and prepares its request data; the phone pays; the order list follows.
 import type { Api } from '../api/request'
 import { asText, listRecord, replyCode } from '../api/replies'
-import { useApi } from '../api/useApi'
+import { useApi } from '../shell/use-api'
 import type { PaymentChannel } from '../platform/types'
 import { useWindow, type WindowContext } from '../shell/window-context'
 

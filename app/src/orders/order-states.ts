@@ -10,7 +10,7 @@ import {
   WSEND_ORDER,
 } from '../api/endpoints'
 import { asNumber, asText, isEmptyReply, isRecord, listOf, recordsOf } from '../api/replies'
-import type { PageKind } from '../shell/paged-list'
+import type { PageKind } from '../screen-kit/paged-list'
 
 export type OrderButton =
   '付款' | '取消订单' | '联系卖家' | '确认收货' | '查看物流' | '评价' | '删除订单' | '申请退货'

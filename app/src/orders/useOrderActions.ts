@@ -5,8 +5,8 @@ import { ADDCOMMENT, CANCEL_ORDER, DEL_ORDER, SURE_ORDER } from '../api/endpoint
 import type { Api } from '../api/request'
 import { isEmptyReply, replyCode, replyMessage } from '../api/replies'
 import type { Pay } from '../checkout/pay'
-import { createOneAtATime } from '../shell/one-at-a-time'
-import type { UsePagedListReturn } from '../shell/paged-list'
+import { createOneAtATime } from '../screen-kit/one-at-a-time'
+import type { UsePagedListReturn } from '../screen-kit/paged-list'
 import type { WindowContext } from '../shell/window-context'
 import type { OrderButton, OrderCard, OrderScreen } from './order-states'
 

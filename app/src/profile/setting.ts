@@ -1,6 +1,6 @@
 import { customImg } from '../api/addresses'
 import { asNumber, asText, isRecord, listOf, listRecord, replyCode, replyMessage } from '../api/replies'
-import type { Local } from '../shell/local'
+import type { Local } from '../screen-kit/local'
 import type { WindowContext } from '../shell/window-context'
 
 /** The `list` of `member/index`. */

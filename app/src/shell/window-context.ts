@@ -69,10 +69,22 @@ export function useWindow(): WindowContext {
 /** Whether the window is on screen now: shown, not covered, inside a window that is on screen. */
 export const windowShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('window-shown')
 
-const ALWAYS_SHOWN = computed(() => true)
+const ALWAYS = computed(() => true)
 
 /** Whether the current window is on screen (always, outside a window host): timers that only move
  * pictures, like a carousel's, pause while it is not. */
 export function useWindowShown(): Readonly<Ref<boolean>> {
-  return inject(windowShownKey, ALWAYS_SHOWN)
+  return inject(windowShownKey, ALWAYS)
+}
+
+/**
+ * Whether the window has been on screen at least once (and stays so). A tab window is created
+ * hidden and stays drawn under the tab host's curtain, where the browser takes its pictures as
+ * visible: they wait for this, so a first visit downloads the home's pictures only.
+ */
+export const windowSeenKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('window-seen')
+
+/** Whether the current window has been shown (always, outside a window host). */
+export function useWindowSeen(): Readonly<Ref<boolean>> {
+  return inject(windowSeenKey, ALWAYS)
 }
