@@ -9,6 +9,7 @@ import { createOneAtATime } from '../screen-kit/one-at-a-time'
 import type { UsePagedListReturn } from '../screen-kit/paged-list'
 import type { WindowContext } from '../shell/window-context'
 import type { OrderButton, OrderCard, OrderScreen } from './order-states'
+import { tellMineCountsChanged } from '../profile/mine-counts'
 
 export const ORDER_DIALOG = { title: 'Tovarine', buttons: ['确定', '取消'] as [string, string] }
 
@@ -67,7 +68,6 @@ export interface UseOrderActionsOptions {
 export function useOrderActions({ screen, list, win, api, pay }: UseOrderActionsOptions) {
   const { feedback } = win.platform
   const toast = (message: string): void => feedback.toast(message)
-  const fireMine = (): void => win.fire('mine', 'reLoadPage', { id: 'mine' })
   // One request at a time per card and action, the comment per order.
   const once = createOneAtATime(win)
 
@@ -92,7 +92,7 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
             return
           }
           toast(action.success)
-          fireMine()
+          tellMineCountsChanged(win)
           if (action.then === 'reload') win.reload()
           else list.remove((row) => row.orderId === card.orderId)
         },
@@ -173,7 +173,7 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
     }
     if (replyCode(reply) === 0) {
       toast(COMMENT_TEXTS.accepted)
-      if (comment.fireMine) fireMine()
+      if (comment.fireMine) tellMineCountsChanged(win)
       win.reload()
       return
     }

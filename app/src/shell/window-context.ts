@@ -1,6 +1,7 @@
 import { computed, inject, type InjectionKey, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import type { EventName, WindowEvents } from './events'
+import type { ScreenExtras, ScreenName } from './screen-names'
 
 /** A flat record of scalar values handed to a window when it is created; "" stands for none. */
 export type Extras = Record<string, string | number>
@@ -24,9 +25,9 @@ export interface WindowContext {
   readonly signal: AbortSignal
 
   /** Opens `name` in a window of its own; an open window with that id is shown unchanged. */
-  openPages(name: string, extras?: Extras | ''): void
+  openPages<N extends ScreenName>(name: N, extras?: ScreenExtras[N] | ''): void
   /** Fires an event into the window `windowId`, asynchronously; dropped when there is none. */
-  fire<K extends EventName>(windowId: string, name: K, detail: WindowEvents[K]): void
+  fire<K extends EventName>(windowId: ScreenName, name: K, detail: WindowEvents[K]): void
   /** Listens for an event fired into this window. */
   on<K extends EventName>(name: K, handler: (detail: WindowEvents[K]) => void): void
 
