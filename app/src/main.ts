@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { INDEX } from './api/endpoints'
+import { URLS } from './api/endpoints'
 import { adoptHomeData, setInlinedReplies } from './api/inlined'
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser'
 import type { Platform } from './platform/types'
@@ -16,7 +16,7 @@ import { themeVars } from './theme'
 import './a11y/focus-and-motion.css'
 
 // 0. The home's reply, when the shop wrote it into the page: it answers the first `index` request.
-setInlinedReplies(adoptHomeData(document, INDEX))
+setInlinedReplies(adoptHomeData(document, URLS.INDEX))
 
 interface Boot {
   platform: Platform & Pick<BrowserPlatform, 'feedback'>
