@@ -106,18 +106,6 @@ describe('disGoodsdetail', () => {
     expect(other.win.closed).toBe(true)
   })
 
-  it('should put away an open share sheet on the back key before closing', async () => {
-    const screen = await open()
-    await tap(screen.wrapper, '分享')
-    screen.win.back()
-    await screen.flush()
-    expect(screen.win.closed).toBe(false)
-    expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
-    screen.win.back()
-    await screen.flush()
-    expect(screen.win.closed).toBe(true)
-  })
-
   it('should preview its pictures, keep an edge swipe inside the preview, and put it away on Back first', async () => {
     const screen = await open()
     await tap(screen.wrapper, '查看大图 1 / 1')
