@@ -2,7 +2,7 @@
 // and replaces the list, a pull-up asks for the next page and appends it. Each gesture sends its
 // request after the screen's delay and ends its indicator as soon as the request is sent.
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { useWindow } from './window-context'
+import { useWindow } from '../shell/window-context'
 
 /**
  * When the list is at its end. `false-reply`: only a false reply ends it (a true reply with no rows

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '../platform/fake'
 import { pictureSources, usePictureGate } from './pictures'
-import { createScreenRegistry } from './registry'
-import TheTabHost from './TheTabHost.vue'
-import WindowHost from './WindowHost.vue'
-import { createWindowManager, type WindowManager } from './windows'
+import { createScreenRegistry } from '../shell/registry'
+import TheTabHost from '../shell/TheTabHost.vue'
+import WindowHost from '../shell/WindowHost.vue'
+import { createWindowManager, type WindowManager } from '../shell/windows'
 
 const TAB_NAMES = ['shouye', 'attend', 'fenlei', 'buluo', 'mine']
 

@@ -2,7 +2,7 @@
 // one picture to a social network through the phone's share service.
 import { shareLink } from '../config'
 import type { FeedbackService, ShareMessage, ShareService, ShareServiceRecord } from '../platform/types'
-import { useWindow } from './window-context'
+import { useWindow } from '../shell/window-context'
 
 export type ShareServiceId = 'weixin' | 'sinaweibo' | 'qq'
 

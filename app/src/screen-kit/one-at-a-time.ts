@@ -1,6 +1,6 @@
 // One request at a time per control (or per row): a second tap while the first request is out
 // sends nothing. The control is free again on the reply, on a failure, or after HOLD_MS.
-import { useWindow, type WindowContext } from './window-context'
+import { useWindow, type WindowContext } from '../shell/window-context'
 
 export const HOLD_MS = 15_000
 

@@ -1,5 +1,5 @@
-import { useWindow } from '../shell/window-context'
-import { createRequest, type Api } from './request'
+import { useWindow } from './window-context'
+import { createRequest, type Api } from '../api/request'
 
 /**
  * The request layer bound to the current window: its platform's HTTP client, and its signal,

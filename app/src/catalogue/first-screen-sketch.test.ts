@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HOST } from '../api/addresses'
 import { HOME_REPLY_GLOBAL } from '../api/inlined'
 import { SKETCH_ATTRIBUTE, sketchPage } from './first-screen-sketch'
-import { takeSketchTap } from './first-screen-tap'
+import { takeSketchTap } from '../shell/first-screen-tap'
 
 const SPLASH = '<div class="splash"><div role="progressbar" aria-label="加载中"></div></div>'
 

@@ -3,9 +3,9 @@
 // so that the app's first render replaces it without a visible change. A tap on a topic, the first
 // slide or a tab is kept and done by the app once it is up.
 import { HOME_DATA_ID, HOME_REPLY_GLOBAL, isPageHomeReply } from '../api/inlined'
-import { FIRST_SCREEN_TOPICS, readHome, slideName, type Home } from '../catalogue/shouye'
-import { leaveSketchTap, type SketchTap } from './first-screen-tap'
-import { TAB_HIGHLIGHT_COLOR, TAB_NORMAL_COLOR, TABS } from './tabs'
+import { FIRST_SCREEN_TOPICS, readHome, slideName, type Home } from './shouye'
+import { leaveSketchTap, type SketchTap } from '../shell/first-screen-tap'
+import { TAB_HIGHLIGHT_COLOR, TAB_NORMAL_COLOR, TABS } from '../shell/tabs'
 
 /** Marks the sketch's root; the app's mount replaces it. */
 export const SKETCH_ATTRIBUTE = 'data-first-screen-sketch'

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import packagedCode from '../assets/kefu-code.svg'
 import { createFakePlatform } from '../platform/fake'
 import erweima from './erweima.vue'
-import { ScreenFrame } from './ScreenFrame'
-import { createWindowManager } from './windows'
+import { ScreenFrame } from '../shell/ScreenFrame'
+import { createWindowManager } from '../shell/windows'
 
 vi.mock('qrcode', async (original) => {
   const real = await original<typeof import('qrcode')>()

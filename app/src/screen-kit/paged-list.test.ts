@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPagedList, type EndRule, type PageRequest, type UsePagedListReturn } from './paged-list'
 import PagedList from './PagedList.vue'
-import { windowContextKey } from './window-context'
+import { windowContextKey } from '../shell/window-context'
 
 interface Row {
   id: number

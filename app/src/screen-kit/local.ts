@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/types'
 import { isEmptyReply, isRecord } from '../api/replies'
-import { useWindow } from './window-context'
+import { useWindow } from '../shell/window-context'
 
 // The keys that screens share through the local store.
 export const LOGIN_INFO_KEY = '$LoginInfoData'

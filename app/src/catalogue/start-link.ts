@@ -1,6 +1,6 @@
 // The product link of a share poster: the share-link address with `?goods_id=N`. An app started
 // from it opens that product's page over the home; an unknown or malformed id opens the home only.
-import { GOODS_INDEX } from '../api/endpoints'
+import { URLS } from '../api/endpoints'
 import { listRecord } from '../api/replies'
 import { createRequest } from '../api/request'
 import { shareLink } from '../config'
@@ -41,7 +41,11 @@ export function openStartProduct(
   url.searchParams.delete(PARAM)
   target.history.replaceState(target.history.state, '', url.href)
   if (!id) return
-  createRequest({ transport: manager.platform.http }).Get(GOODS_INDEX, { type: 1, goods_id: id }, (reply) => {
-    if (listRecord(reply)) manager.open('goodsdetail', { goods_id: id })
-  })
+  createRequest({ transport: manager.platform.http }).Get(
+    URLS.GOODS_INDEX,
+    { type: 1, goods_id: id },
+    (reply) => {
+      if (listRecord(reply)) manager.open('goodsdetail', { goods_id: id })
+    },
+  )
 }
