@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import Fastify, {
@@ -16,7 +15,7 @@ import {
   type TrustProxy,
   type UploadLimits,
 } from './config.js'
-import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import { describeContent, keptSecret, mediaDirFor } from './db/database.js'
 import { LOOPBACK_HOSTS } from './lib/hosts.js'
 import { DEFAULT_APP_ORIGINS } from './lib/origins.js'
 import { lazyRequestLogger } from './lib/request-log.js'
@@ -157,16 +156,6 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
-function cookieSecret(db: Db, given: string | undefined): string {
-  if (given) return given
-  let secret = getSetting(db, 'cookie_secret')
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url')
-    setSetting(db, 'cookie_secret', secret)
-  }
-  return secret
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = loggerOptions(options.logger ?? false)
   const app = Fastify({
@@ -197,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
       https: options.https ?? false,
     })
-    await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
+    await app.register(cookie, { secret: keptSecret(app.db, 'cookie_secret', options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
     // Only the upload routes read multipart forms (with their hooks); elsewhere such a body is
     // left unread, as @fastify/multipart leaves it for a route that does not ask for its parts.

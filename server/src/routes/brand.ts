@@ -1,8 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { EMPTY, payload } from '../lib/reply.js'
+import { EMPTY, payload, sendJson } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
 import type { DesignerOrder } from '../plugins/designers.js'
 
 /**

@@ -1,11 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { keptReplies } from '../lib/kept.js'
 import { yuan } from '../lib/money.js'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
 import { toId, toIdList } from '../lib/validate.js'
-import { sellerGroups, type CartLine } from '../plugins/cart.js'
-import { forSale, priceRange, sendJson, type Choice } from '../plugins/catalogue.js'
+import { forSale, priceRange, type Choice } from '../plugins/catalogue.js'
 
 /**
  * The cart as the product page fills it. `attr_id` is the chosen attribute value ids joined by
@@ -78,9 +76,6 @@ const ADD = {
   soldOut: { code: 8, msg: '所选规格商品库存不足' },
 } satisfies Record<string, Outcome>
 
-/** Carts kept at most, one per user; the oldest kept is dropped first. */
-const KEPT_CARTS = 10_000
-
 const LOGIN_NEEDED: Outcome = { code: 2, msg: '请先登录' }
 const NO_LINE: Outcome = { code: 3, msg: '购物车中没有该商品' }
 const EDIT = {
@@ -121,16 +116,6 @@ const EditQuery = Type.Object({
 })
 
 const DeleteQuery = Type.Object({ rec_id: Type.Optional(Type.String({ maxLength: 2048 })) })
-
-const cartLine = (l: CartLine) => ({
-  rec_id: l.recId,
-  goods_id: l.goodsId,
-  goods_name: l.goodsName,
-  goods_attr: l.goodsAttr,
-  goods_price: yuan(l.priceCents),
-  goods_number: l.quantity,
-  original_img: l.picture,
-})
 
 /** The refusal of a choice that is not one combination the shop makes, or undefined when it is. */
 function choiceRefusal(choice: Choice): Outcome | typeof EMPTY | undefined {
@@ -190,24 +175,10 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // A cart's reply, kept per user as bytes until anything is written; an empty cart is not kept.
-  const keptCart = keptReplies<Buffer>(app.changes.any, KEPT_CARTS)
-  const cartReply = (user: number): Buffer | undefined => {
-    const groups = sellerGroups(app.cart.lines(user))
-    if (groups.length === 0) return undefined
-    const brand = groups.map((g) => ({
-      brand_id: g.brandId,
-      brand_logo: g.brandLogo,
-      brand_name: g.brandName,
-      goods: g.lines.map(cartLine),
-    }))
-    return Buffer.from(JSON.stringify(payload({ brand })))
-  }
-
   app.get('/cart/index', async (request, reply) => {
     const user = request.userId
     if (user === null) return action(LOGIN_NEEDED)
-    const found = keptCart(String(user), () => cartReply(user))
+    const found = app.cart.indexReply(user)
     return found ? sendJson(reply, found) : EMPTY
   })
 
@@ -220,7 +191,7 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
       const recId = toId(request.query.rec_id)
       const line = recId === null ? undefined : app.cart.line(user, recId)
       if (!line) return EMPTY
-      return payload({ type: app.cart.attrGroups(line.goodsId), goods_number: line.quantity })
+      return payload({ type: app.catalogue.attrGroups(line.goodsId), goods_number: line.quantity })
     },
   )
 

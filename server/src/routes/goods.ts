@@ -1,9 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { keptReplies } from '../lib/kept.js'
-import { EMPTY } from '../lib/reply.js'
+import { EMPTY, sendJson } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
 
 /**
  * The product page, `goods/index?type=&goods_id=`, in two parts. Money is text in yuan with two
@@ -31,17 +29,12 @@ const GoodsQuery = Type.Object({
   goods_id: Type.Optional(Type.String({ maxLength: 32 })),
 })
 
-/** Favourite flags kept at most (user and product); the oldest kept is dropped first. */
-const KEPT_FLAGS = 10_000
-
 const goodsRoutes: FastifyPluginAsync = async (app) => {
-  // A user's favourite flags, kept until anything is written; only of goods that exist.
-  const keptFlag = keptReplies<0 | 1>(app.changes.any, KEPT_FLAGS)
   const productMainOf = (user: number, id: number) => {
     const plain = app.catalogue.productMainReply(id, 0)
     if (!plain) return undefined
-    const flag = keptFlag(`${user} ${id}`, () => (app.favourites.has(user, id) ? 1 : 0))!
-    return flag ? app.catalogue.productMainReply(id, 1) : plain
+    // Only of goods that exist is a flag asked, and kept.
+    return app.favourites.has(user, id) ? app.catalogue.productMainReply(id, 1) : plain
   }
 
   app.get<{ Querystring: Static<typeof GoodsQuery> }>(

@@ -3,10 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { keptStamped } from '../lib/kept.js'
 import { TRANSITIONS, type OrderList } from '../lib/order-states.js'
 import { yuan } from '../lib/money.js'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { action, EMPTY, payload, payloadBytes, sendJson, type Outcome } from '../lib/reply.js'
 import { shopDateTime } from '../lib/time.js'
 import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
 import type { ListedGroup, ListedLine, ListedOrder } from '../plugins/order-book.js'
 
 /**
@@ -114,13 +113,9 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   const pageBytes = (user: number, list: OrderList, page: number): Buffer | undefined => {
     const orders = app.orders.list(user, list, page)
     if (orders.length === 0) return undefined
-    return Buffer.from(
-      JSON.stringify(
-        payload(
-          orders.map((o) =>
-            orderRecord(o, list === 'wcomment' || (list === 'all' && o.state === 5), list === 'wcomment'),
-          ),
-        ),
+    return payloadBytes(
+      orders.map((o) =>
+        orderRecord(o, list === 'wcomment' || (list === 'all' && o.state === 5), list === 'wcomment'),
       ),
     )
   }

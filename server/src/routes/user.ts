@@ -1,12 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { keptReplies } from '../lib/kept.js'
 import { hashPassword, temporaryPassword } from '../lib/password.js'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
-import { sendJson } from '../plugins/catalogue.js'
-import { DEFAULT_AVATAR, type User } from '../plugins/users.js'
+import type { User } from '../plugins/users.js'
 import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
 
 /**
@@ -54,9 +52,6 @@ import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
  */
 
 export const RESET_TTL_MS = 30 * 60 * 1000
-
-/** Users whose summary is kept at most; the oldest kept is dropped first. */
-const KEPT_SUMMARIES = 10_000
 
 class AccountTaken extends Error {}
 
@@ -118,17 +113,6 @@ const RegisterBody = Type.Object({
 })
 
 const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
-
-/** `User/index`: one user's summary. */
-interface Summary {
-  portrait: string
-  user_name: string
-  wpay: number
-  wsend: number
-  wget: number
-  wcomment: number
-  cart: number
-}
 
 const userRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.limits
@@ -290,30 +274,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // The session's user and the three counts in one read transaction: a read outside one pays for
-  // a transaction of its own.
-  // A phone asks for its summary each time the personal centre shows: its bytes are kept per user
-  // until anything is written.
-  const summaryOf = app.db.transaction((userId: number): Buffer | undefined => {
-    const user = app.users.byId(userId)
-    if (!user) return undefined
-    const counts = app.orders.counts(user.id)
-    const summary: Summary = {
-      portrait: user.avatar ?? DEFAULT_AVATAR,
-      user_name: user.nickname,
-      wpay: counts.awaitingPayment,
-      wsend: counts.awaitingShipment,
-      wget: counts.awaitingReceipt,
-      wcomment: counts.awaitingComment,
-      cart: app.cart.pieces(user.id),
-    }
-    return Buffer.from(JSON.stringify(payload(summary)))
-  })
-  const keptSummary = keptReplies<Buffer>(app.changes.any, KEPT_SUMMARIES)
-
   app.get('/User/index', async (request, reply) => {
     const userId = request.userId
-    const found = userId === null ? undefined : keptSummary(String(userId), () => summaryOf(userId))
+    const found = userId === null ? undefined : app.users.summaryReply(userId)
     return found ? sendJson(reply, found) : EMPTY
   })
 }
