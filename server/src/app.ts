@@ -11,36 +11,38 @@ import {
   API_PREFIX,
   DEFAULT_CLIENT_DIR,
   DEFAULT_UPLOAD_MAX_BYTES,
+  logLevelOf,
   type LogLevel,
   type TrustProxy,
   type UploadLimits,
 } from './config.js'
 import { describeContent, keptSecret, mediaDirFor } from './db/database.js'
 import { LOOPBACK_HOSTS } from './lib/hosts.js'
+import type { Limits } from './lib/limits.js'
 import { DEFAULT_APP_ORIGINS } from './lib/origins.js'
 import { lazyRequestLogger } from './lib/request-log.js'
-import addressesPlugin from './plugins/addresses.js'
-import cartPlugin from './plugins/cart.js'
-import cataloguePlugin from './plugins/catalogue.js'
-import communityPlugin from './plugins/community.js'
-import customisationPlugin from './plugins/customisation.js'
 import dbPlugin from './plugins/db.js'
-import designersPlugin from './plugins/designers.js'
-import favouritesPlugin from './plugins/favourites.js'
 import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
 import guardPlugin from './plugins/guard.js'
-import limitsPlugin, { type Limits } from './plugins/limits.js'
-import ordersPlugin from './plugins/orders.js'
+import limitsPlugin from './plugins/limits.js'
 import outboxPlugin from './plugins/outbox.js'
-import paymentsPlugin from './plugins/payments.js'
-import searchPlugin from './plugins/search.js'
 import securityPlugin from './plugins/security.js'
 import sessionPlugin from './plugins/session.js'
-import smsCodesPlugin from './plugins/sms-codes.js'
-import uploadsPlugin from './plugins/uploads.js'
-import usersPlugin, { type PasswordVerifier } from './plugins/users.js'
-import warehousePlugin from './plugins/warehouse.js'
+import addressesPlugin from './repositories/addresses.js'
+import cartPlugin from './repositories/cart.js'
+import cataloguePlugin from './repositories/catalogue.js'
+import communityPlugin from './repositories/community.js'
+import customisationPlugin from './repositories/customisation.js'
+import designersPlugin from './repositories/designers.js'
+import favouritesPlugin from './repositories/favourites.js'
+import ordersPlugin from './repositories/orders.js'
+import paymentsPlugin from './repositories/payments.js'
+import searchPlugin from './repositories/search.js'
+import smsCodesPlugin from './repositories/sms-codes.js'
+import uploadsPlugin from './repositories/uploads.js'
+import usersPlugin, { type PasswordVerifier } from './repositories/users.js'
+import warehousePlugin from './repositories/warehouse.js'
 import addressRoutes from './routes/address.js'
 import brandRoutes from './routes/brand.js'
 import cartRoutes from './routes/cart.js'
@@ -72,7 +74,9 @@ export interface AppOptions {
   clientDir?: string
   /** Signs the session cookie. @default a random secret generated once and kept in the database */
   cookieSecret?: string
-  /** Log to stderr at this level; true: LOG_LEVEL of the environment, else warn. @default false */
+  /** Signs the payment request data. @default a random secret generated once and kept in the database */
+  paymentSecret?: string
+  /** Log to stderr at this level; true: the LOG_LEVEL setting. @default false */
   logger?: boolean | LogLevel
   /** Reseed the database from scratch. @default false */
   reset?: boolean
@@ -122,7 +126,7 @@ export const UPLOAD_LIMITS = {
 function loggerOptions(logger: boolean | LogLevel): FastifyServerOptions['logger'] {
   if (!logger) return false
   return {
-    level: logger === true ? process.env.LOG_LEVEL || 'warn' : logger,
+    level: logger === true ? logLevelOf(process.env) : logger,
     stream: process.stderr,
     // Login sends the password in the query string: only the path reaches the log.
     serializers: {
@@ -204,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cartPlugin)
     await app.register(favouritesPlugin)
     await app.register(addressesPlugin)
-    await app.register(paymentsPlugin)
+    await app.register(paymentsPlugin, { secret: options.paymentSecret })
     await app.register(uploadsPlugin, {
       mediaDir,
       maxBytes: uploadMaxBytes,

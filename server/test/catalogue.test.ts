@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
-import { TOPIC_PAGE_SIZE } from '../src/plugins/catalogue.js'
+import { TOPIC_PAGE_SIZE } from '../src/repositories/catalogue.js'
 import { build, buildShared, DEMO, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
 
 // A small catalogue of its own beside the seeded one, so every figure below is known:

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isMobile, isRegion, isZipcode, toId, toLine } from '../lib/validate.js'
-import { addressRecord, MAX_ADDRESSES, type AddressFields } from '../plugins/addresses.js'
+import { addressRecord, MAX_ADDRESSES, type AddressFields } from '../repositories/addresses.js'
 
 /**
  * The session user's shipping addresses. Every route needs a logged-in user: without one it

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { EMPTY, payload, sendJson } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
-import type { DesignerOrder } from '../plugins/designers.js'
+import type { DesignerOrder } from '../repositories/designers.js'
 
 /**
  * Designers (the shop's brands), by `brand_id`. Logos are relative to data/brandlogo/, other

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { yuan } from '../lib/money.js'
 import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
 import { toId, toIdList } from '../lib/validate.js'
-import { forSale, priceRange, type Choice } from '../plugins/catalogue.js'
+import { forSale, priceRange, type Choice } from '../repositories/catalogue.js'
 
 /**
  * The cart as the product page fills it. `attr_id` is the chosen attribute value ids joined by

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { EMPTY, payload, sendJson } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
-import { isSortOrder } from '../plugins/warehouse.js'
+import { isSortOrder } from '../repositories/warehouse.js'
 
 /**
  * The warehouse.

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { isMobile, toId, toLine } from '../lib/validate.js'
-import type { CustomForm, OptionKind } from '../plugins/customisation.js'
+import type { CustomForm, OptionKind } from '../repositories/customisation.js'
 
 /**
  * Private customisation of the session's user.

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { yuan, yuanNumber } from '../lib/money.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
 import { toId, toIdList } from '../lib/validate.js'
-import { forSale } from '../plugins/catalogue.js'
-import { addressRecord, type Address } from '../plugins/addresses.js'
-import type { Checkout, CheckoutLine } from '../plugins/orders.js'
+import { forSale } from '../repositories/catalogue.js'
+import { addressRecord, type Address } from '../repositories/addresses.js'
+import type { Checkout, CheckoutLine } from '../repositories/orders.js'
 
 /**
  * Order drafts and order generation. Money in the replies is yuan: text ("399.00") except the

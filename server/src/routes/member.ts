@@ -4,9 +4,9 @@ import { hashPassword } from '../lib/password.js'
 import { action, payload, type Outcome } from '../lib/reply.js'
 import { isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
-import { HOUR_MS, waitText } from '../plugins/limits.js'
-import type { CodePurpose } from '../plugins/sms-codes.js'
-import { DEFAULT_AVATAR } from '../plugins/users.js'
+import { HOUR_MS, waitText } from '../lib/limits.js'
+import type { CodePurpose } from '../repositories/sms-codes.js'
+import { DEFAULT_AVATAR } from '../repositories/users.js'
 
 /**
  * Member settings.

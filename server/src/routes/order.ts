@@ -6,7 +6,7 @@ import { yuan } from '../lib/money.js'
 import { action, EMPTY, payload, payloadBytes, sendJson, type Outcome } from '../lib/reply.js'
 import { shopDateTime } from '../lib/time.js'
 import { toId } from '../lib/validate.js'
-import type { ListedGroup, ListedLine, ListedOrder } from '../plugins/order-book.js'
+import type { ListedGroup, ListedLine, ListedOrder } from '../repositories/order-book.js'
 
 /**
  * The user's orders. The states and their moves are in lib/order-states.ts.

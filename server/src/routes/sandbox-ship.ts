@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { toId, toLine } from '../lib/validate.js'
 import { errorBody } from '../plugins/errors.js'
-import { CARRIERS, type Carrier } from '../plugins/order-book.js'
+import { CARRIERS, type Carrier } from '../repositories/order-book.js'
 
 /**
  * The back office's shipping, in the sandbox (journeys move orders on with it):

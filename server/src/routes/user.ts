@@ -4,8 +4,8 @@ import { hashPassword, temporaryPassword } from '../lib/password.js'
 import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
 import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
-import type { User } from '../plugins/users.js'
-import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
+import type { User } from '../repositories/users.js'
+import { CLIENT_WINDOW_MS, waitText } from '../lib/limits.js'
 
 /**
  * Accounts: login, registration, password recovery, logout and the personal centre summary.

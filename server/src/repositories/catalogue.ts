@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { keptReplies } from '../lib/kept.js'
+import { goodsAttrText } from '../lib/goods-attr.js'
 import { yuan } from '../lib/money.js'
 import { payloadBytes } from '../lib/reply.js'
 import { shopDate } from '../lib/time.js'
@@ -146,11 +147,6 @@ export interface CatalogueRepository {
   variantAttr(variantId: number): string
   /** The attribute groups of a product, in order, as the product page lists them. */
   attrGroups(goodsId: number): AttrGroup[]
-}
-
-/** "尺寸：12号 材质：925银": each group's name and the chosen value, in the groups' order. */
-export function goodsAttrText(pairs: readonly { name: string; value: string }[]): string {
-  return pairs.map((p) => `${p.name}：${p.value}`).join(' ')
 }
 
 /** One price, or the lowest and highest ("399.00-719.00") when the combinations differ. */

@@ -48,14 +48,14 @@ export interface PaymentRepository {
 }
 
 export interface PaymentsOptions {
-  /** Signs the payment request data. @default PAYMENT_SECRET, else a secret generated once and kept in the database */
+  /** Signs the payment request data. @default a secret generated once and kept in the database */
   secret?: string
 }
 
 export default fp<PaymentsOptions>(
   async (app, opts) => {
     const db = app.db
-    const secret = keptSecret(db, 'payment_secret', opts.secret || process.env.PAYMENT_SECRET || undefined)
+    const secret = keptSecret(db, 'payment_secret', opts.secret)
     const order = db.prepare(
       `SELECT id, order_sn, state, pay_method, total_cents, cancelled_at IS NOT NULL OR deleted_at IS NOT NULL AS gone
        FROM orders WHERE id = ?`,
