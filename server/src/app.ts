@@ -113,6 +113,42 @@ export interface AppOptions {
   uploadClock?: () => number
 }
 
+/** The shop's repositories that take no options, in the order of their dependencies. */
+const REPOSITORIES = [
+  smsCodesPlugin,
+  cataloguePlugin,
+  ordersPlugin,
+  cartPlugin,
+  favouritesPlugin,
+  addressesPlugin,
+  designersPlugin,
+  communityPlugin,
+  warehousePlugin,
+  searchPlugin,
+  customisationPlugin,
+]
+
+/** The API's route modules that take no options. */
+const API_ROUTES = [
+  indexRoutes,
+  userRoutes,
+  memberRoutes,
+  goodsRoutes,
+  cartRoutes,
+  collectRoutes,
+  addressRoutes,
+  flowRoutes,
+  payRoutes,
+  orderRoutes,
+  commentRoutes,
+  brandRoutes,
+  focusRoutes,
+  singleRoutes,
+  categoryRoutes,
+  searchRoutes,
+  customRoutes,
+]
+
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
 const BODY_LIMIT = 64 * 1024
 export const UPLOAD_LIMITS = {
@@ -202,12 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(sessionPlugin, { https: options.https ?? false })
     await app.register(usersPlugin, { verify: options.verifyPassword })
     await app.register(limitsPlugin, { limits: options.limits })
-    await app.register(smsCodesPlugin)
-    await app.register(cataloguePlugin)
-    await app.register(ordersPlugin)
-    await app.register(cartPlugin)
-    await app.register(favouritesPlugin)
-    await app.register(addressesPlugin)
+    for (const repository of REPOSITORIES) await app.register(repository)
     await app.register(paymentsPlugin, { secret: options.paymentSecret })
     await app.register(uploadsPlugin, {
       mediaDir,
@@ -215,11 +246,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits: options.uploadLimits,
       now: options.uploadClock,
     })
-    await app.register(designersPlugin)
-    await app.register(communityPlugin)
-    await app.register(warehousePlugin)
-    await app.register(searchPlugin)
-    await app.register(customisationPlugin)
 
     await app.register(filesPlugin, { mediaDir, clientDir })
     if (options.sandboxRoutes) {
@@ -232,24 +258,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(
       async (api) => {
         api.addHook('onRequest', refuseCrossSite)
-        await api.register(indexRoutes)
-        await api.register(userRoutes)
-        await api.register(memberRoutes)
-        await api.register(goodsRoutes)
-        await api.register(cartRoutes)
-        await api.register(collectRoutes)
-        await api.register(addressRoutes)
-        await api.register(flowRoutes)
-        await api.register(payRoutes)
-        await api.register(orderRoutes)
-        await api.register(commentRoutes)
+        for (const routes of API_ROUTES) await api.register(routes)
         await api.register(uploadRoutes, { limits: { ...UPLOAD_LIMITS, fileSize: uploadMaxBytes } })
-        await api.register(brandRoutes)
-        await api.register(focusRoutes)
-        await api.register(singleRoutes)
-        await api.register(categoryRoutes)
-        await api.register(searchRoutes)
-        await api.register(customRoutes)
       },
       { prefix: API_PREFIX },
     )

@@ -1,11 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { keptStamped } from '../lib/kept.js'
 import { TRANSITIONS, type OrderList } from '../lib/order-states.js'
 import { yuan } from '../lib/money.js'
 import { action, EMPTY, payload, payloadBytes, sendJson, type Outcome } from '../lib/reply.js'
 import { shopDateTime } from '../lib/time.js'
-import { toId } from '../lib/validate.js'
+import { shortField, toId } from '../lib/validate.js'
 import type { ListedGroup, ListedLine, ListedOrder } from '../repositories/order-book.js'
 
 /**
@@ -43,8 +43,8 @@ const REFUSED = {
 } satisfies Record<string, Outcome>
 const DONE_TEXT = { cancel: '订单取消成功！', receive: '确认收货成功！', delete: '订单删除成功！' }
 
-const PageQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 32 })) })
-const IdQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 32 })) })
+const PageQuery = Type.Object({ p: shortField })
+const IdQuery = Type.Object({ id: shortField })
 
 function lineRecord(l: ListedLine) {
   return {
@@ -107,7 +107,7 @@ const MOVE_ROUTES = [
   { route: 'order/delete', move: 'delete' },
 ] as const
 
-const orderRoutes: FastifyPluginAsync = async (app) => {
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // List pages as the bytes sent, per user, list and page, until the user's list stamp moves.
   const keptPages = keptStamped<Buffer>(KEPT_LIST_PAGES)
   const pageBytes = (user: number, list: OrderList, page: number): Buffer | undefined => {
@@ -121,57 +121,45 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   }
 
   for (const { route, list } of LIST_ROUTES) {
-    app.get<{ Querystring: Static<typeof PageQuery> }>(
-      `/${route}`,
-      { schema: { querystring: PageQuery } },
-      async (request, reply) => {
-        const user = request.userId
-        const page = request.query.p === undefined ? 1 : toId(request.query.p)
-        if (user === null || page === null) return EMPTY
-        const stamp = app.orders.listStamp(user)
-        const bytes = keptPages(`${user} ${list} ${page}`, stamp, () => pageBytes(user, list, page))
-        return bytes ? sendJson(reply, bytes) : EMPTY
-      },
-    )
+    app.get(`/${route}`, { schema: { querystring: PageQuery } }, async (request, reply) => {
+      const user = request.userId
+      const page = request.query.p === undefined ? 1 : toId(request.query.p)
+      if (user === null || page === null) return EMPTY
+      const stamp = app.orders.listStamp(user)
+      const bytes = keptPages(`${user} ${list} ${page}`, stamp, () => pageBytes(user, list, page))
+      return bytes ? sendJson(reply, bytes) : EMPTY
+    })
   }
 
   for (const { route, move } of MOVE_ROUTES) {
-    app.get<{ Querystring: Static<typeof IdQuery> }>(
-      `/${route}`,
-      { schema: { querystring: IdQuery } },
-      async (request) => {
-        const user = request.userId
-        if (user === null) return action(REFUSED.loginNeeded)
-        const id = toId(request.query.id)
-        if (id === null) return action(REFUSED.unknown)
-        const moved = app.orders.move(user, id, move)
-        if (moved.ok) return action({ ...DONE, msg: DONE_TEXT[move] })
-        if (moved.reason === 'unknown') return action(REFUSED.unknown)
-        return action({ code: 4, msg: TRANSITION_REFUSALS[move] })
-      },
-    )
+    app.get(`/${route}`, { schema: { querystring: IdQuery } }, async (request) => {
+      const user = request.userId
+      if (user === null) return action(REFUSED.loginNeeded)
+      const id = toId(request.query.id)
+      if (id === null) return action(REFUSED.unknown)
+      const moved = app.orders.move(user, id, move)
+      if (moved.ok) return action({ ...DONE, msg: DONE_TEXT[move] })
+      if (moved.reason === 'unknown') return action(REFUSED.unknown)
+      return action({ code: 4, msg: TRANSITION_REFUSALS[move] })
+    })
   }
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
-    '/order/ems',
-    { schema: { querystring: IdQuery } },
-    async (request) => {
-      const user = request.userId
-      const id = toId(request.query.id)
-      const found = user === null || id === null ? undefined : app.orders.shipment(user, id)
-      if (!found) return EMPTY
-      return payload({
-        order_id: found.orderId,
-        order_sn: found.orderSn,
-        carrier: found.carrier,
-        waybill: found.waybill,
-        phone: found.phone,
-        num: found.pieces,
-        original_img: found.picture,
-        events: found.events.map((e) => ({ text: e.text, time: shopDateTime(e.at) })),
-      })
-    },
-  )
+  app.get('/order/ems', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = request.userId
+    const id = toId(request.query.id)
+    const found = user === null || id === null ? undefined : app.orders.shipment(user, id)
+    if (!found) return EMPTY
+    return payload({
+      order_id: found.orderId,
+      order_sn: found.orderSn,
+      carrier: found.carrier,
+      waybill: found.waybill,
+      phone: found.phone,
+      num: found.pieces,
+      original_img: found.picture,
+      events: found.events.map((e) => ({ text: e.text, time: shopDateTime(e.at) })),
+    })
+  })
 }
 
 const TRANSITION_REFUSALS = Object.fromEntries(

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword, temporaryPassword } from '../lib/password.js'
 import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
-import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
+import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, shortField } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
 import type { User } from '../repositories/users.js'
 import { CLIENT_WINDOW_MS, waitText } from '../lib/limits.js'
@@ -106,7 +106,7 @@ const LoginQuery = Type.Object({
 
 const RegisterBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 64 })),
-  code: Type.Optional(Type.String({ maxLength: 32 })),
+  code: shortField,
   pwd: Type.Optional(Type.String({ maxLength: 256 })),
   repwd: Type.Optional(Type.String({ maxLength: 256 })),
   question: Type.Optional(Type.String({ maxLength: 320 })),
@@ -114,64 +114,55 @@ const RegisterBody = Type.Object({
 
 const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
 
-const userRoutes: FastifyPluginAsync = async (app) => {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = app.limits
   const loginSlot = limits.slot('login')
   const registerSlot = limits.slot('register')
 
-  app.get<{ Querystring: Static<typeof LoginQuery> }>(
-    '/user/login',
-    { schema: { querystring: LoginQuery } },
-    async (request, reply) => {
-      const name = (request.query.name ?? '').trim()
-      const password = request.query.password ?? ''
-      const client = limits.clientOf(request)
-      const full = await loginSlot(request)
-      if (full) return action(loginThrottled(full))
-      const subject = isMobile(name) ? name : undefined
-      if (subject) {
-        const wait = limits.waitFor('login', subject, client)
-        if (wait) return action(loginThrottled(wait))
-        // While guesses from many addresses hold the number's password back, the temporary
-        // password of a recovery still logs its owner in; nothing else is checked or counted.
-        const held = limits.accountWait('login', subject)
-        if (held) {
-          const user = password ? await app.users.authenticateTemporary(subject, password) : undefined
-          return user ? admit({ user, viaTemporary: true }) : action(loginThrottled(held))
-        }
-        // Counted before the check and forgiven on success, so that guesses sent at once
-        // cannot all pass before the first failure is counted.
-        limits.fail('login', subject, client)
+  app.get('/user/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
+    const name = (request.query.name ?? '').trim()
+    const password = request.query.password ?? ''
+    const client = limits.clientOf(request)
+    const full = await loginSlot(request)
+    if (full) return action(loginThrottled(full))
+    const subject = isMobile(name) ? name : undefined
+    if (subject) {
+      const wait = limits.waitFor('login', subject, client)
+      if (wait) return action(loginThrottled(wait))
+      // While guesses from many addresses hold the number's password back, the temporary
+      // password of a recovery still logs its owner in; nothing else is checked or counted.
+      const held = limits.accountWait('login', subject)
+      if (held) {
+        const user = password ? await app.users.authenticateTemporary(subject, password) : undefined
+        return user ? admit({ user, viaTemporary: true }) : action(loginThrottled(held))
       }
+      // Counted before the check and forgiven on success, so that guesses sent at once
+      // cannot all pass before the first failure is counted.
+      limits.fail('login', subject, client)
+    }
 
-      // Checked even when it cannot match, so that every refusal costs the same.
-      const found = await app.users.authenticate(name, password)
-      if (!found || !subject || !password || password.length > PASSWORD_MAX_LENGTH)
-        return action(LOGIN_REFUSED)
-      return admit(found)
+    // Checked even when it cannot match, so that every refusal costs the same.
+    const found = await app.users.authenticate(name, password)
+    if (!found || !subject || !password || password.length > PASSWORD_MAX_LENGTH) return action(LOGIN_REFUSED)
+    return admit(found)
 
-      async function admit(found: { user: User; viaTemporary: boolean }) {
-        await loginSlot(request, { refund: true })
-        limits.forgive('login', subject!, client)
-        if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
-        else app.sessions.end(request, reply)
-        app.sessions.start(reply, found.user.id)
-        return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
-      }
-    },
-  )
+    async function admit(found: { user: User; viaTemporary: boolean }) {
+      await loginSlot(request, { refund: true })
+      limits.forgive('login', subject!, client)
+      if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
+      else app.sessions.end(request, reply)
+      app.sessions.start(reply, found.user.id)
+      return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
+    }
+  })
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
-    '/user/register',
-    { schema: { body: RegisterBody } },
-    async (request) => {
-      const full = await registerSlot(request)
-      if (full) return action(registerThrottled(full))
-      const outcome = await registerAccount(request.body ?? {}, limits.clientOf(request))
-      if (outcome === REGISTERED) await registerSlot(request, { refund: true })
-      return action(outcome)
-    },
-  )
+  app.post('/user/register', { schema: { body: RegisterBody } }, async (request) => {
+    const full = await registerSlot(request)
+    if (full) return action(registerThrottled(full))
+    const outcome = await registerAccount(request.body ?? {}, limits.clientOf(request))
+    if (outcome === REGISTERED) await registerSlot(request, { refund: true })
+    return action(outcome)
+  })
 
   async function registerAccount(body: Static<typeof RegisterBody>, client: string): Promise<Outcome> {
     const phone = (body.phone ?? '').trim()
@@ -215,7 +206,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post<{ Body: Static<typeof FindPwdBody> }>(
+  app.post(
     '/user/findpwd',
     {
       schema: { body: FindPwdBody },
@@ -261,18 +252,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return payload(1)
   })
 
-  app.get<{ Querystring: Static<typeof SexQuery> }>(
-    '/user/changesex',
-    { schema: { querystring: SexQuery } },
-    async (request) => {
-      const userId = request.userId
-      if (userId === null) return action(SEX.loginNeeded)
-      const sex = request.query.sex?.trim()
-      if (sex !== '1' && sex !== '2') return action(SEX.unknown)
-      app.users.setSex(userId, sex === '2' ? 2 : 1)
-      return action(SEX_CHANGED)
-    },
-  )
+  app.get('/user/changesex', { schema: { querystring: SexQuery } }, async (request) => {
+    const userId = request.userId
+    if (userId === null) return action(SEX.loginNeeded)
+    const sex = request.query.sex?.trim()
+    if (sex !== '1' && sex !== '2') return action(SEX.unknown)
+    app.users.setSex(userId, sex === '2' ? 2 : 1)
+    return action(SEX_CHANGED)
+  })
 
   app.get('/User/index', async (request, reply) => {
     const userId = request.userId
