@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { keptReplies } from '../lib/kept.js'
+import { payloadBytes } from '../lib/reply.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,8 +69,7 @@ export default fp(
     }, 1)
 
     app.decorate('community', {
-      feedReply: () =>
-        keptFeed('feed', () => Buffer.from(JSON.stringify({ list: feed.all() as FeedPost[] })))!,
+      feedReply: () => keptFeed('feed', () => payloadBytes(feed.all() as FeedPost[]))!,
       pendingPicture: (userId) => (pending.get(userId) as { path: string } | undefined)?.path,
       publish(userId, content) {
         const outcome = publish.immediate(userId, content)

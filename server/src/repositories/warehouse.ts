@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { yuan } from '../lib/money.js'
 import { keptReplies } from '../lib/kept.js'
+import { payloadBytes } from '../lib/reply.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -153,7 +154,7 @@ export default fp(
       pageReply: (categoryId, order, page, sub) =>
         keptPage(`${categoryId} ${order} ${page} ${sub ?? 0}`, () => {
           const found = pageOf(categoryId, order, page, sub)
-          return found && { bytes: Buffer.from(JSON.stringify({ list: found })), goods: found.goods.length }
+          return found && { bytes: payloadBytes(found), goods: found.goods.length }
         })?.bytes,
     } satisfies WarehouseRepository)
   },

@@ -1,9 +1,19 @@
 import fp from 'fastify-plugin'
+import { keptStamped } from '../lib/kept.js'
+import { yuan } from '../lib/money.js'
+import type { OrderList } from '../lib/order-states.js'
 import { priceOrder, type OrderPrice } from '../lib/order-pricing.js'
+import { payloadBytes } from '../lib/reply.js'
 import { shopDateTime } from '../lib/time.js'
 import type { Address } from './addresses.js'
 import type { CartLine } from './cart.js'
-import { orderBook, type OrderBook } from './order-book.js'
+import {
+  orderBook,
+  type ListedGroup,
+  type ListedLine,
+  type ListedOrder,
+  type OrderBook,
+} from './order-book.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,9 +75,60 @@ export interface PayableOrder {
   cancelled: boolean
 }
 
+/** List pages kept at most, all users together; the oldest kept is dropped first. */
+const KEPT_LIST_PAGES = 500
+
+function lineRecord(l: ListedLine) {
+  return {
+    rec_id: l.lineId,
+    goods_id: l.goodsId,
+    original_img: l.picture,
+    goods_name: l.goodsName,
+    goods_attr: l.goodsAttr,
+    goods_price: yuan(l.priceCents),
+    goods_number: l.quantity,
+  }
+}
+
+const groupHead = (g: ListedGroup) => ({
+  brand_id: g.brandId,
+  brand_logo: g.brandLogo,
+  brand_name: g.brandName,
+})
+
+/** One entry per seller group, or (`perLine`) one per line, as the state-5 cards read them. */
+function orderRecord(o: ListedOrder, perLine: boolean, onlyUncommented: boolean) {
+  const brand = perLine
+    ? o.groups.flatMap((g) =>
+        g.lines
+          .filter((l) => !onlyUncommented || !l.commented)
+          .map((l) => {
+            const line = lineRecord(l)
+            return { ...groupHead(g), num: l.quantity, ...line, goods: [line] }
+          }),
+      )
+    : o.groups.map((g) => ({
+        ...groupHead(g),
+        num: g.lines.reduce((sum, l) => sum + l.quantity, 0),
+        goods: g.lines.map(lineRecord),
+      }))
+  return {
+    order_id: o.id,
+    order_sn: o.sn,
+    type: o.state,
+    add_time: shopDateTime(o.createdAt),
+    surplus: yuan(o.totalCents),
+    shipping_fee: yuan(o.shippingCents),
+    freightrisk: yuan(o.insuranceCents),
+    brand,
+  }
+}
+
 /** Checkout's side here; the order's life after it (lists, moves, comments, shipping) in order-book.ts. */
 export interface OrderRepository extends OrderBook {
   counts(userId: number): OrderCounts
+  /** A page (from 1) of one of the user's order lists as the reply's bytes; undefined for an empty page. */
+  listPageReply(userId: number, list: OrderList, page: number): Buffer | undefined
   /**
    * The user's cart records of the ids (cart lines and buy-now records), priced as an order;
    * undefined when one of them is not the user's (or does not exist).
@@ -234,8 +295,23 @@ export default fp(
       return { ok: true, orderId: id, orderSn: sn, totalCents: price.totalCents }
     })
 
+    const book = orderBook(app)
+    // List pages as the bytes sent, per user, list and page, until the user's list stamp moves.
+    const keptPages = keptStamped<Buffer>(KEPT_LIST_PAGES)
+    const pageBytes = (userId: number, list: OrderList, page: number): Buffer | undefined => {
+      const orders = book.list(userId, list, page)
+      if (orders.length === 0) return undefined
+      return payloadBytes(
+        orders.map((o) =>
+          orderRecord(o, list === 'wcomment' || (list === 'all' && o.state === 5), list === 'wcomment'),
+        ),
+      )
+    }
+
     app.decorate('orders', {
       counts: (userId) => counts.get(userId) as OrderCounts,
+      listPageReply: (userId, list, page) =>
+        keptPages(`${userId} ${list} ${page}`, book.listStamp(userId), () => pageBytes(userId, list, page)),
       checkout: (userId, recIds, insured) => checkout(userId, recIds, insured),
       buyNow: (userId, goodsId, variantId, quantity) =>
         buyNow.immediate(userId, goodsId, variantId, quantity),
@@ -254,7 +330,7 @@ export default fp(
           (Omit<PayableOrder, 'cancelled'> & { cancelled: number }) | undefined
         return row && { ...row, cancelled: row.cancelled === 1 }
       },
-      ...orderBook(app),
+      ...book,
     } satisfies OrderRepository)
   },
   { name: 'orders', dependencies: ['db'] },

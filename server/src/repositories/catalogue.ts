@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { keptReplies } from '../lib/kept.js'
+import { goodsAttrText } from '../lib/goods-attr.js'
 import { yuan } from '../lib/money.js'
+import { payloadBytes } from '../lib/reply.js'
 import { shopDate } from '../lib/time.js'
 import { DEFAULT_AVATAR } from './users.js'
 
@@ -144,22 +145,8 @@ export interface CatalogueRepository {
   choose(goodsId: number, valueIds: readonly number[]): Choice
   /** The specification text of a combination, as cart and order lines show it. */
   variantAttr(variantId: number): string
-  /**
-   * A payload reply read from the catalogue tables only (nothing of the asking user), kept as JSON
-   * bytes under `key` until the catalogue changes; `read` gives undefined for nothing (the empty
-   * reply), which is not kept. Keys name the route and its parameters ("category/depot 3 1 1").
-   */
-  keptReply(key: string, read: () => unknown): Buffer | undefined
-}
-
-/** Sends a payload reply that is JSON bytes already. */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json)
-}
-
-/** "尺寸：12号 材质：925银": each group's name and the chosen value, in the groups' order. */
-export function goodsAttrText(pairs: readonly { name: string; value: string }[]): string {
-  return pairs.map((p) => `${p.name}：${p.value}`).join(' ')
+  /** The attribute groups of a product, in order, as the product page lists them. */
+  attrGroups(goodsId: number): AttrGroup[]
 }
 
 /** One price, or the lowest and highest ("399.00-719.00") when the combinations differ. */
@@ -254,8 +241,20 @@ export default fp(
       keptBytes(key, () => {
         const list = read()
         // Only what exists is kept, so unknown ids cannot grow the map.
-        return list === undefined ? undefined : Buffer.from(JSON.stringify({ list }))
+        return list === undefined ? undefined : payloadBytes(list)
       })
+    // Specification texts by combination, as every cart and order line shows one.
+    const keptAttr = keptReplies<string>(app.changes.catalogue, MAX_KEPT_REPLIES)
+
+    const attrGroupsOf = (goodsId: number): AttrGroup[] => {
+      const groups = new Map<number, AttrGroup>()
+      for (const v of values.all(goodsId) as ValueRow[]) {
+        let group = groups.get(v.group_id)
+        if (!group) groups.set(v.group_id, (group = { name: v.group_name, value: [] }))
+        group.value.push({ id: v.id, attr_value: v.value })
+      }
+      return [...groups.values()]
+    }
 
     const productOf = (id: number): Product | undefined => {
       const row = product.get(id) as
@@ -304,12 +303,6 @@ export default fp(
       const p = productOf(id)
       if (!p) return undefined
       const b = brand.get(p.brandId) as { logo: string; name: string; fans: number }
-      const groups = new Map<number, AttrGroup>()
-      for (const v of values.all(id) as ValueRow[]) {
-        let group = groups.get(v.group_id)
-        if (!group) groups.set(v.group_id, (group = { name: v.group_name, value: [] }))
-        group.value.push({ id: v.id, attr_value: v.value })
-      }
       return {
         goods_id: p.id,
         goods_name: p.name,
@@ -322,7 +315,7 @@ export default fp(
         original_img: p.picture,
         goods_number: forSale(p) ? (stock.get(id) as number) : 0,
         parameter: parameters.all(id) as ProductMain['parameter'],
-        type: [...groups.values()],
+        type: attrGroupsOf(id),
         combinations: (variants.all(id) as { value_ids: string; stock: number }[]).map((v) => ({
           attr_id: v.value_ids,
           number: forSale(p) ? v.stock : 0,
@@ -402,9 +395,10 @@ export default fp(
       },
 
       variantAttr: (variantId) =>
-        goodsAttrText(variantAttr.all(variantId) as { name: string; value: string }[]),
-
-      keptReply: (key, read) => kept(`reply ${key}`, read),
+        keptAttr(String(variantId), () =>
+          goodsAttrText(variantAttr.all(variantId) as { name: string; value: string }[]),
+        )!,
+      attrGroups: attrGroupsOf,
     } satisfies CatalogueRepository)
   },
   { name: 'catalogue', dependencies: ['db'] },

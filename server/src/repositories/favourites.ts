@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { keptReplies } from '../lib/kept.js'
 import { yuan } from '../lib/money.js'
 
 declare module 'fastify' {
@@ -20,9 +21,13 @@ export interface CollectedGoods {
   shop_price: string
 }
 
+/** Favourite flags kept at most (user and product); the oldest kept is dropped first. */
+const KEPT_FLAGS = 10_000
+
 export interface FavouriteRepository {
   /** One page (from 1) of the user's favourites, the latest collected first. */
   page(userId: number, page: number): CollectedGoods[]
+  /** Whether the product is a favourite of the user; kept until anything is written. */
   has(userId: number, goodsId: number): boolean
   /** False when the product was a favourite already. */
   add(userId: number, goodsId: number): boolean
@@ -61,6 +66,8 @@ export default fp(
        FROM favourites f JOIN goods g ON g.id = f.goods_id
        WHERE f.user_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
     )
+    // A phone asks for the flag with every product page it opens.
+    const keptFlag = keptReplies<boolean>(app.changes.any, KEPT_FLAGS)
     app.decorate('favourites', {
       page: (userId, n) =>
         (
@@ -69,7 +76,7 @@ export default fp(
             'shop_price'
           > & { price_cents: number })[]
         ).map(({ price_cents, ...goods }) => ({ ...goods, shop_price: yuan(price_cents) })),
-      has: (userId, goodsId) => has.get(userId, goodsId) === 1,
+      has: (userId, goodsId) => keptFlag(`${userId} ${goodsId}`, () => has.get(userId, goodsId) === 1)!,
       add: (userId, goodsId) => insert.run(userId, goodsId, Date.now()).changes === 1,
       remove(userId, goodsId) {
         remove.run(userId, goodsId)

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
-import { goodsAttrText, type AttrGroup } from './catalogue.js'
+import { keptReplies } from '../lib/kept.js'
+import { yuan } from '../lib/money.js'
+import { payloadBytes } from '../lib/reply.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +62,8 @@ export interface CartRepository {
   add(userId: number, goodsId: number, variantId: number, quantity: number): AddOutcome
   /** The user's cart (buy-now drafts excluded) in the order the lines were added. */
   lines(userId: number): CartLine[]
+  /** The `cart/index` reply of the user's cart, lines grouped by designer; undefined when it is empty. */
+  indexReply(userId: number): Buffer | undefined
   /** One line of the user's cart; undefined for a missing line and for another user's. */
   line(userId: number, recId: number): CartLine | undefined
   /**
@@ -74,8 +78,6 @@ export interface CartRepository {
   edit(userId: number, recId: number, variantId: number, quantity: number): EditOutcome
   /** Removes lines of the user's cart, all or none: false when any is not a line of the user's cart. */
   remove(userId: number, recIds: readonly number[]): boolean
-  /** The attribute groups of a product, in order, as the product page lists them. */
-  attrGroups(goodsId: number): AttrGroup[]
 }
 
 /** Lines grouped by designer, groups in the order of their first line, lines kept in order. */
@@ -91,6 +93,19 @@ export function sellerGroups<L extends CartLine>(lines: readonly L[]): SellerGro
   }
   return [...groups.values()]
 }
+
+/** Carts kept at most, one per user; the oldest kept is dropped first. */
+const KEPT_CARTS = 10_000
+
+const cartLine = (l: CartLine) => ({
+  rec_id: l.recId,
+  goods_id: l.goodsId,
+  goods_name: l.goodsName,
+  goods_attr: l.goodsAttr,
+  goods_price: yuan(l.priceCents),
+  goods_number: l.quantity,
+  original_img: l.picture,
+})
 
 interface LineRow {
   id: number
@@ -135,45 +150,13 @@ export default fp(
     const rowsById = db.prepare(
       `SELECT ${LINE_COLUMNS} WHERE c.user_id = ? AND c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
     )
-    // Specification texts by combination, kept while the catalogue version stays the same.
-    const variantPairs = db.prepare(
-      `SELECT ag.name, av.value
-       FROM variants vr JOIN json_each('[' || vr.value_ids || ']') j
-         JOIN attr_values av ON av.id = j.value JOIN attr_groups ag ON ag.id = av.group_id
-       WHERE vr.id = ? ORDER BY ag.position`,
-    )
-    const version = db.prepare("SELECT value FROM settings WHERE key = 'catalogue_version'").pluck()
-    const attrTexts = new Map<number, string>()
-    let attrVersion: unknown
-    const attrTextsNow = () => {
-      const current = version.get()
-      if (current === undefined || current !== attrVersion) {
-        attrTexts.clear()
-        attrVersion = current
-      }
-      return (variantId: number) => {
-        let text = attrTexts.get(variantId)
-        if (text === undefined) {
-          text = goodsAttrText(variantPairs.all(variantId) as { name: string; value: string }[])
-          // Without a version nothing tells when a text goes stale: none is kept.
-          if (current !== undefined) attrTexts.set(variantId, text)
-        }
-        return text
-      }
-    }
     const ownCartLine = db.prepare(
       "SELECT id, goods_id, quantity FROM cart_lines WHERE id = ? AND user_id = ? AND kind = 'cart'",
     )
     const setLine = db.prepare('UPDATE cart_lines SET variant_id = ?, quantity = ? WHERE id = ?')
     const removeOne = db.prepare("DELETE FROM cart_lines WHERE id = ? AND user_id = ? AND kind = 'cart'")
-    const values = db.prepare(
-      `SELECT g.id AS group_id, g.name, v.id, v.value AS attr_value
-       FROM attr_groups g JOIN attr_values v ON v.group_id = g.id
-       WHERE g.goods_id = ? ORDER BY g.position, v.position`,
-    )
 
     const toLines = (rows: LineRow[]): CartLine[] => {
-      const attrOf = attrTextsNow()
       return rows.map((r) => ({
         recId: r.id,
         kind: r.kind,
@@ -183,7 +166,7 @@ export default fp(
         brandName: r.brand_name,
         brandLogo: r.brand_logo,
         goodsName: r.goods_name,
-        goodsAttr: attrOf(r.variant_id),
+        goodsAttr: app.catalogue.variantAttr(r.variant_id),
         picture: r.picture,
         priceCents: r.price_cents,
         freightCents: r.freight_cents,
@@ -191,6 +174,22 @@ export default fp(
         stock: r.stock,
         forSale: r.for_sale === 1,
       }))
+    }
+
+    const lines = (userId: number) => toLines(cartRows.all(userId) as LineRow[])
+
+    // A cart's reply, kept per user as bytes until anything is written; an empty cart is not kept.
+    const keptCart = keptReplies<Buffer>(app.changes.any, KEPT_CARTS)
+    const indexReply = (userId: number): Buffer | undefined => {
+      const groups = sellerGroups(lines(userId))
+      if (groups.length === 0) return undefined
+      const brand = groups.map((g) => ({
+        brand_id: g.brandId,
+        brand_logo: g.brandLogo,
+        brand_name: g.brandName,
+        goods: g.lines.map(cartLine),
+      }))
+      return payloadBytes({ brand })
     }
 
     const linesFor = (userId: number, recIds: readonly number[]): CartLine[] | undefined => {
@@ -248,7 +247,8 @@ export default fp(
       pieces: (userId) => pieces.get(userId) as number,
       // IMMEDIATE: the stock and the line are read under the write lock they are checked for.
       add: (userId, goodsId, variantId, quantity) => add.immediate(userId, goodsId, variantId, quantity),
-      lines: (userId) => toLines(cartRows.all(userId) as LineRow[]),
+      lines,
+      indexReply: (userId) => keptCart(String(userId), () => indexReply(userId)),
       line(userId, recId) {
         const found = linesFor(userId, [recId])
         return found?.[0]?.kind === 'cart' ? found[0] : undefined
@@ -264,24 +264,9 @@ export default fp(
           throw err
         }
       },
-      attrGroups(goodsId) {
-        const groups = new Map<number, AttrGroup>()
-        const rows = values.all(goodsId) as {
-          group_id: number
-          name: string
-          id: number
-          attr_value: string
-        }[]
-        for (const v of rows) {
-          let group = groups.get(v.group_id)
-          if (!group) groups.set(v.group_id, (group = { name: v.name, value: [] }))
-          group.value.push({ id: v.id, attr_value: v.attr_value })
-        }
-        return [...groups.values()]
-      },
     } satisfies CartRepository)
   },
-  { name: 'cart', dependencies: ['db'] },
+  { name: 'cart', dependencies: ['db', 'catalogue'] },
 )
 
 class ForeignRecord extends Error {}

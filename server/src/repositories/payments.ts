@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
-import { getSetting, setSetting, type Db } from '../db/database.js'
+import { keptSecret } from '../db/database.js'
 import { signPayToken, verifyPayToken, type PayClaims, type VerifyOutcome } from '../lib/pay-token.js'
 import type { PayableOrder, PayMethod } from './orders.js'
 
@@ -49,24 +48,14 @@ export interface PaymentRepository {
 }
 
 export interface PaymentsOptions {
-  /** Signs the payment request data. @default PAYMENT_SECRET, else a secret generated once and kept in the database */
+  /** Signs the payment request data. @default a secret generated once and kept in the database */
   secret?: string
-}
-
-function paymentSecret(db: Db, given: string | undefined): string {
-  if (given) return given
-  let secret = getSetting(db, 'payment_secret')
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url')
-    setSetting(db, 'payment_secret', secret)
-  }
-  return secret
 }
 
 export default fp<PaymentsOptions>(
   async (app, opts) => {
     const db = app.db
-    const secret = paymentSecret(db, opts.secret || process.env.PAYMENT_SECRET || undefined)
+    const secret = keptSecret(db, 'payment_secret', opts.secret)
     const order = db.prepare(
       `SELECT id, order_sn, state, pay_method, total_cents, cancelled_at IS NOT NULL OR deleted_at IS NOT NULL AS gone
        FROM orders WHERE id = ?`,

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
+import { keptReplies } from '../lib/kept.js'
 import { verifyPassword } from '../lib/password.js'
+import { payloadBytes } from '../lib/reply.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,6 +11,20 @@ declare module 'fastify' {
 
 /** The avatar of a user who has not uploaded one, under ruvex/. */
 export const DEFAULT_AVATAR = 'uploads/avatar/default.png'
+
+/** Users whose summary is kept at most; the oldest kept is dropped first. */
+const KEPT_SUMMARIES = 10_000
+
+/** `User/index`: one user's summary. */
+interface Summary {
+  portrait: string
+  user_name: string
+  wpay: number
+  wsend: number
+  wget: number
+  wcomment: number
+  cart: number
+}
 
 export interface User {
   id: number
@@ -29,6 +45,8 @@ export interface NewUser {
 
 export interface UserRepository {
   byId(id: number): User | undefined
+  /** The `User/index` reply: the user, the order counts and the cart's pieces; undefined for no user. */
+  summaryReply(userId: number): Buffer | undefined
   byEmail(email: string): User | undefined
   phoneOwner(phone: string): number | undefined
   emailOwner(email: string): number | undefined
@@ -100,8 +118,29 @@ export default fp<UsersOptions>(
     const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')
     const setPhone = db.prepare('UPDATE OR IGNORE users SET phone = ? WHERE id = ?')
 
+    // The user and the counts in one read transaction: a read outside one pays for a transaction
+    // of its own. A phone asks for its summary each time the personal centre shows: its bytes are
+    // kept per user until anything is written.
+    const summaryOf = db.transaction((userId: number): Buffer | undefined => {
+      const user = byId.get(userId) as User | undefined
+      if (!user) return undefined
+      const counts = app.orders.counts(user.id)
+      const summary: Summary = {
+        portrait: user.avatar ?? DEFAULT_AVATAR,
+        user_name: user.nickname,
+        wpay: counts.awaitingPayment,
+        wsend: counts.awaitingShipment,
+        wget: counts.awaitingReceipt,
+        wcomment: counts.awaitingComment,
+        cart: app.cart.pieces(user.id),
+      }
+      return payloadBytes(summary)
+    })
+    const keptSummary = keptReplies<Buffer>(app.changes.any, KEPT_SUMMARIES)
+
     app.decorate('users', {
       byId: (id) => byId.get(id) as User | undefined,
+      summaryReply: (userId) => keptSummary(String(userId), () => summaryOf(userId)),
       byEmail: (email) => byEmail.get(email) as User | undefined,
       phoneOwner: (phone) => phoneOwner.get(phone) as number | undefined,
       emailOwner: (email) => emailOwner.get(email) as number | undefined,
