@@ -219,7 +219,7 @@ export async function measureLargeUploads(demo: {
         form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'large.png')
         const res = await fetch(shop.api('single/Simgup'), {
           method: 'POST',
-          headers: { cookie },
+          headers: { cookie, ...APP_HEADERS },
           body: form,
         })
         return (await res.json().catch(() => null)) as { list?: { code?: unknown } } | null

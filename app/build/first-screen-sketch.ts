@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type Rolldown } from 'vite'
 
-const ENTRY = fileURLToPath(new URL('../src/shell/first-screen-sketch-page.ts', import.meta.url))
+const ENTRY = fileURLToPath(new URL('../src/catalogue/first-screen-sketch-page.ts', import.meta.url))
 
 /** The sketch's page script as one classic script, with the app's settings built in. */
 async function sketchScript(root: string, mode: string, define: Record<string, string>): Promise<string> {

@@ -1,13 +1,13 @@
 import { createApp } from 'vue'
-import { INDEX } from './api/endpoints'
+import { URLS } from './api/endpoints'
 import { adoptHomeData, setInlinedReplies } from './api/inlined'
 import { createBrowserPlatform, type BrowserPlatform } from './platform/browser'
 import type { Platform } from './platform/types'
-import { createAppScreens } from './shell/app-screens'
+import { createAppScreens } from './screens'
 import AppRoot from './shell/AppRoot.vue'
 import { bindBackKey } from './shell/back-key'
 import { createFirstScreen, firstScreenKey } from './shell/first-screen'
-import { openStartProduct } from './shell/start-link'
+import { openStartProduct } from './catalogue/start-link'
 import { bindRuntimeEvents } from './shell/runtime-events'
 import { TAB_HOST_ID } from './shell/tabs'
 import { installTouchEmulator } from './shell/touch'
@@ -16,7 +16,7 @@ import { themeVars } from './theme'
 import './a11y/focus-and-motion.css'
 
 // 0. The home's reply, when the shop wrote it into the page: it answers the first `index` request.
-setInlinedReplies(adoptHomeData(document, INDEX))
+setInlinedReplies(adoptHomeData(document, URLS.INDEX))
 
 interface Boot {
   platform: Platform & Pick<BrowserPlatform, 'feedback'>

@@ -1,7 +1,10 @@
 import type { Component } from 'vue'
 import shouye from './catalogue/shouye.vue'
-
-export type LazyScreen = () => Promise<{ default: Component }>
+import ScreenLoadFailed from './screen-kit/ScreenLoadFailed.vue'
+import ScreenLoading from './screen-kit/ScreenLoading.vue'
+import { createScreenRegistry, type LazyScreen, type ScreenRegistry } from './shell/registry'
+import { TAB_HOST_ID } from './shell/tabs'
+import TheTabHost from './shell/TheTabHost.vue'
 
 /** The first tab screen: part of the first paint. */
 export const firstTabScreen = { shouye } satisfies Record<string, Component>
@@ -36,7 +39,7 @@ export const lazyScreens = {
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   findPwd: () => import('./account/findPwd.vue'),
-  erweima: () => import('./shell/erweima.vue'),
+  erweima: () => import('./profile/erweima.vue'),
   setting: () => import('./profile/setting.vue'),
   editNickName: () => import('./profile/editNickName.vue'),
   editPwd: () => import('./profile/editPwd.vue'),
@@ -53,5 +56,45 @@ export const lazyScreens = {
   personal: () => import('./customisation/personal.vue'),
 } satisfies Record<string, LazyScreen>
 
-export type TabScreenName = keyof typeof firstTabScreen | keyof typeof laterTabScreens
-export type ScreenName = TabScreenName | keyof typeof lazyScreens
+type AppScreenName =
+  typeof TAB_HOST_ID | keyof typeof firstTabScreen | keyof typeof laterTabScreens | keyof typeof lazyScreens
+
+type Scalar = string | number
+
+/** The extras of the screens opened with some; every other screen is opened without. */
+interface OpenedWith {
+  banner: { url: Scalar }
+  goodsdetail: { goods_id: Scalar }
+  disGoodsdetail: { goods_id: Scalar }
+  shejishigeren: { brand_id: Scalar }
+  shejishijianjie: { brand_id: Scalar }
+  wareHouse_con: { cat_id: Scalar; cat_name: string }
+  personal: { cat_id: Scalar; cat_name: string }
+  search: { cat_id: Scalar }
+  updateAvater: { mark: number }
+  checkEMS: { order_id: Scalar; num: Scalar; img: string }
+  myOrder: { bz: number }
+  editTelphone: { telPhone: string }
+  sureOrder: { recIdData: string } | { goodsID: Scalar; attrID: string; number: Scalar }
+  shipAddress: { index: number }
+  editAddress: { data: string }
+}
+
+type AppScreenExtras = {
+  [N in AppScreenName]: N extends keyof OpenedWith ? OpenedWith[N] : Record<string, never>
+}
+
+declare module './shell/screen-names' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ScreenExtras extends AppScreenExtras {}
+}
+
+/** Every screen of the app: the tab host and its first tab in the first paint, the rest lazily. */
+export function createAppScreens(): ScreenRegistry {
+  return createScreenRegistry({
+    eager: { [TAB_HOST_ID]: TheTabHost, ...firstTabScreen },
+    lazy: { ...laterTabScreens, ...lazyScreens },
+    loading: ScreenLoading,
+    failed: ScreenLoadFailed,
+  })
+}

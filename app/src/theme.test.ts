@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { applyTheme, themeCssVars } from './theme'
+import { applyTheme, SHOP_TOKENS, themeCssVars } from './theme'
 
 describe('theme on the page root', () => {
   it.each([
@@ -19,5 +22,16 @@ describe('theme on the page root', () => {
       root.style.getPropertyValue('--van-primary-color'),
       root.style.getPropertyValue('--van-text-color-2'),
     ]).toEqual(['#f6a900', '#6b6b6b'])
+  })
+})
+
+describe("the shop's colour tokens", () => {
+  it('should declare on the root exactly the colours theme.ts names', () => {
+    const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8')
+    const root = /:root\s*\{([^}]*)\}/.exec(page)?.[1] ?? ''
+    const declared = Object.fromEntries(
+      [...root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map(([, name, value]) => [name, value.trim()]),
+    )
+    expect(declared).toEqual(SHOP_TOKENS)
   })
 })

@@ -11,6 +11,15 @@ export const GREY_TEXT = '#6b6b6b'
 /** Red backgrounds under white text (4.76:1). */
 export const DANGER = '#d9302f'
 
+/** The shop's colours as the stylesheets read them (declared on the page's root by index.html). */
+export const SHOP_TOKENS = {
+  '--accent': ACCENT,
+  '--gold-text': GOLD_TEXT,
+  '--on-accent': ON_ACCENT,
+  '--grey-text': GREY_TEXT,
+  '--danger': DANGER,
+} as const
+
 /** Vant's theme variables for the shop's palette; every text colour reaches 4.5:1 on white. */
 export const themeVars: ConfigProviderThemeVars = {
   primaryColor: ACCENT,

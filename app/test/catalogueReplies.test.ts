@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import disGoodsdetail from '../src/catalogue/disGoodsdetail.vue'
 import goodsdetail from '../src/catalogue/goodsdetail.vue'
 import themeDetail from '../src/catalogue/themeDetail.vue'
-import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../src/shell/local'
+import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../src/screen-kit/local'
 import type { ShopRequest } from './fakeShop'
 import { tap, type MountedScreen } from './mountScreen'
 import {

@@ -11,6 +11,7 @@ import shejishigeren from '../src/community/shejishigeren.vue'
 import shejishijianjie from '../src/community/shejishijianjie.vue'
 import { fakeShop, type ShopRequest } from './fakeShop'
 import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
+import type { ScreenName } from '../src/shell/screen-names'
 import {
   describeReplies,
   json,
@@ -70,7 +71,7 @@ async function mounted(screen: MountedScreen): Promise<void> {
 }
 
 async function reloadsOnEvent(screen: MountedScreen): Promise<void> {
-  screen.win.deliver('reLoadPage', { id: screen.win.id })
+  screen.win.deliver('reLoadPage', { id: screen.win.id as ScreenName })
   expect(screen.win.reloadedWindows).toEqual([screen.win.id])
 }
 

@@ -3,7 +3,7 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { List, PullRefresh } from 'vant'
 import { windowContextKey, type Extras } from '../src/shell/window-context'
-import { LOGIN_INFO_KEY } from '../src/shell/local'
+import { LOGIN_INFO_KEY } from '../src/screen-kit/local'
 import {
   createFakePlatform,
   type FakePaymentOptions,

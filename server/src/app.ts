@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import Fastify, {
@@ -12,36 +11,38 @@ import {
   API_PREFIX,
   DEFAULT_CLIENT_DIR,
   DEFAULT_UPLOAD_MAX_BYTES,
+  logLevelOf,
   type LogLevel,
   type TrustProxy,
   type UploadLimits,
 } from './config.js'
-import { describeContent, getSetting, mediaDirFor, setSetting, type Db } from './db/database.js'
+import { describeContent, keptSecret, mediaDirFor } from './db/database.js'
 import { LOOPBACK_HOSTS } from './lib/hosts.js'
+import type { Limits } from './lib/limits.js'
 import { DEFAULT_APP_ORIGINS } from './lib/origins.js'
 import { lazyRequestLogger } from './lib/request-log.js'
-import addressesPlugin from './plugins/addresses.js'
-import cartPlugin from './plugins/cart.js'
-import cataloguePlugin from './plugins/catalogue.js'
-import communityPlugin from './plugins/community.js'
-import customisationPlugin from './plugins/customisation.js'
 import dbPlugin from './plugins/db.js'
-import designersPlugin from './plugins/designers.js'
-import favouritesPlugin from './plugins/favourites.js'
 import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
 import guardPlugin from './plugins/guard.js'
-import limitsPlugin, { type Limits } from './plugins/limits.js'
-import ordersPlugin from './plugins/orders.js'
+import limitsPlugin from './plugins/limits.js'
 import outboxPlugin from './plugins/outbox.js'
-import paymentsPlugin from './plugins/payments.js'
-import searchPlugin from './plugins/search.js'
 import securityPlugin from './plugins/security.js'
 import sessionPlugin from './plugins/session.js'
-import smsCodesPlugin from './plugins/sms-codes.js'
-import uploadsPlugin from './plugins/uploads.js'
-import usersPlugin, { type PasswordVerifier } from './plugins/users.js'
-import warehousePlugin from './plugins/warehouse.js'
+import addressesPlugin from './repositories/addresses.js'
+import cartPlugin from './repositories/cart.js'
+import cataloguePlugin from './repositories/catalogue.js'
+import communityPlugin from './repositories/community.js'
+import customisationPlugin from './repositories/customisation.js'
+import designersPlugin from './repositories/designers.js'
+import favouritesPlugin from './repositories/favourites.js'
+import ordersPlugin from './repositories/orders.js'
+import paymentsPlugin from './repositories/payments.js'
+import searchPlugin from './repositories/search.js'
+import smsCodesPlugin from './repositories/sms-codes.js'
+import uploadsPlugin from './repositories/uploads.js'
+import usersPlugin, { type PasswordVerifier } from './repositories/users.js'
+import warehousePlugin from './repositories/warehouse.js'
 import addressRoutes from './routes/address.js'
 import brandRoutes from './routes/brand.js'
 import cartRoutes from './routes/cart.js'
@@ -73,7 +74,9 @@ export interface AppOptions {
   clientDir?: string
   /** Signs the session cookie. @default a random secret generated once and kept in the database */
   cookieSecret?: string
-  /** Log to stderr at this level; true: LOG_LEVEL of the environment, else warn. @default false */
+  /** Signs the payment request data. @default a random secret generated once and kept in the database */
+  paymentSecret?: string
+  /** Log to stderr at this level; true: the LOG_LEVEL setting. @default false */
   logger?: boolean | LogLevel
   /** Reseed the database from scratch. @default false */
   reset?: boolean
@@ -110,6 +113,42 @@ export interface AppOptions {
   uploadClock?: () => number
 }
 
+/** The shop's repositories that take no options, in the order of their dependencies. */
+const REPOSITORIES = [
+  smsCodesPlugin,
+  cataloguePlugin,
+  ordersPlugin,
+  cartPlugin,
+  favouritesPlugin,
+  addressesPlugin,
+  designersPlugin,
+  communityPlugin,
+  warehousePlugin,
+  searchPlugin,
+  customisationPlugin,
+]
+
+/** The API's route modules that take no options. */
+const API_ROUTES = [
+  indexRoutes,
+  userRoutes,
+  memberRoutes,
+  goodsRoutes,
+  cartRoutes,
+  collectRoutes,
+  addressRoutes,
+  flowRoutes,
+  payRoutes,
+  orderRoutes,
+  commentRoutes,
+  brandRoutes,
+  focusRoutes,
+  singleRoutes,
+  categoryRoutes,
+  searchRoutes,
+  customRoutes,
+]
+
 /** Form bodies are small; pictures come as multipart, with limits of their own. */
 const BODY_LIMIT = 64 * 1024
 export const UPLOAD_LIMITS = {
@@ -123,7 +162,7 @@ export const UPLOAD_LIMITS = {
 function loggerOptions(logger: boolean | LogLevel): FastifyServerOptions['logger'] {
   if (!logger) return false
   return {
-    level: logger === true ? process.env.LOG_LEVEL || 'warn' : logger,
+    level: logger === true ? logLevelOf(process.env) : logger,
     stream: process.stderr,
     // Login sends the password in the query string: only the path reaches the log.
     serializers: {
@@ -157,16 +196,6 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
-function cookieSecret(db: Db, given: string | undefined): string {
-  if (given) return given
-  let secret = getSetting(db, 'cookie_secret')
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url')
-    setSetting(db, 'cookie_secret', secret)
-  }
-  return secret
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = loggerOptions(options.logger ?? false)
   const app = Fastify({
@@ -197,7 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
       https: options.https ?? false,
     })
-    await app.register(cookie, { secret: cookieSecret(app.db, options.cookieSecret) })
+    await app.register(cookie, { secret: keptSecret(app.db, 'cookie_secret', options.cookieSecret) })
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
     // Only the upload routes read multipart forms (with their hooks); elsewhere such a body is
     // left unread, as @fastify/multipart leaves it for a route that does not ask for its parts.
@@ -209,24 +238,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(sessionPlugin, { https: options.https ?? false })
     await app.register(usersPlugin, { verify: options.verifyPassword })
     await app.register(limitsPlugin, { limits: options.limits })
-    await app.register(smsCodesPlugin)
-    await app.register(cataloguePlugin)
-    await app.register(ordersPlugin)
-    await app.register(cartPlugin)
-    await app.register(favouritesPlugin)
-    await app.register(addressesPlugin)
-    await app.register(paymentsPlugin)
+    for (const repository of REPOSITORIES) await app.register(repository)
+    await app.register(paymentsPlugin, { secret: options.paymentSecret })
     await app.register(uploadsPlugin, {
       mediaDir,
       maxBytes: uploadMaxBytes,
       limits: options.uploadLimits,
       now: options.uploadClock,
     })
-    await app.register(designersPlugin)
-    await app.register(communityPlugin)
-    await app.register(warehousePlugin)
-    await app.register(searchPlugin)
-    await app.register(customisationPlugin)
 
     await app.register(filesPlugin, { mediaDir, clientDir })
     if (options.sandboxRoutes) {
@@ -239,24 +258,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(
       async (api) => {
         api.addHook('onRequest', refuseCrossSite)
-        await api.register(indexRoutes)
-        await api.register(userRoutes)
-        await api.register(memberRoutes)
-        await api.register(goodsRoutes)
-        await api.register(cartRoutes)
-        await api.register(collectRoutes)
-        await api.register(addressRoutes)
-        await api.register(flowRoutes)
-        await api.register(payRoutes)
-        await api.register(orderRoutes)
-        await api.register(commentRoutes)
+        for (const routes of API_ROUTES) await api.register(routes)
         await api.register(uploadRoutes, { limits: { ...UPLOAD_LIMITS, fileSize: uploadMaxBytes } })
-        await api.register(brandRoutes)
-        await api.register(focusRoutes)
-        await api.register(singleRoutes)
-        await api.register(categoryRoutes)
-        await api.register(searchRoutes)
-        await api.register(customRoutes)
       },
       { prefix: API_PREFIX },
     )

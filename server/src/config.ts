@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { LOOPBACK_HOSTS, hostNameOf, isWildcardAddress, normaliseHostPattern } from './lib/hosts.js'
 import { DEFAULT_APP_ORIGINS, parseOrigins } from './lib/origins.js'
-import { DEFAULT_LIMITS, type Limits } from './plugins/limits.js'
+import { DEFAULT_LIMITS, type Limits } from './lib/limits.js'
 
 /** The repository root, found from this module (src/ or dist/ alike), not from the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -37,6 +37,8 @@ export interface ServerSettings {
   dbFile: string
   clientDir: string
   cookieSecret: string | undefined
+  /** Signs the payment request data; undefined: a secret generated once and kept in the database. */
+  paymentSecret: string | undefined
   logLevel: LogLevel
   /** Whether /__sandbox/* (the outbox with its codes and temporary passwords) is served. */
   sandboxRoutes: boolean
@@ -144,6 +146,14 @@ function trustProxyOf(raw: string | undefined, host: string): TrustProxy {
   return entries
 }
 
+/** LOG_LEVEL, warn when it is unset or empty. */
+export function logLevelOf(env: NodeJS.ProcessEnv): LogLevel {
+  const logLevel = (env.LOG_LEVEL?.trim() || 'warn') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`)
+  return logLevel
+}
+
 /** Reads the CLI's settings; relative paths in the environment are taken from the working directory. */
 export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
@@ -152,10 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
   const unknown = argv.filter((a) => a !== '--reset')
   if (unknown.length) throw new Error(`unknown option ${unknown.join(' ')} (the only option is --reset)`)
 
-  const logLevel = (env.LOG_LEVEL?.trim() || 'warn') as LogLevel
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`)
-
+  const logLevel = logLevelOf(env)
   const host = env.HOST || '127.0.0.1'
   const https = env.SHOP_HTTPS?.trim().toLowerCase() || 'auto'
   if (https !== 'auto' && https !== 'on')
@@ -178,6 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : DEFAULT_DB_FILE,
     clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : DEFAULT_CLIENT_DIR,
     cookieSecret: env.COOKIE_SECRET || undefined,
+    paymentSecret: env.PAYMENT_SECRET || undefined,
     logLevel,
     sandboxRoutes: mode === 'on' || (mode === 'auto' && isLoopback(host)),
     limits: {

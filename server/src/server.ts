@@ -3,14 +3,7 @@ import { buildApp } from './app.js'
 import { isLoopback, readSettings, type ServerSettings } from './config.js'
 import { DatabaseFileError, mediaDirFor } from './db/database.js'
 
-// Settings: PORT (8080; 0 = any free port), HOST (127.0.0.1), DB_FILE (data/shop.sqlite),
-// CLIENT_DIR (app/dist), COOKIE_SECRET (generated once and kept in the database), LOG_LEVEL
-// (warn), SANDBOX_ROUTES (auto: only on a loopback HOST), SMS_PER_CLIENT, SMS_PER_HOUR,
-// FAILURES_PER_CLIENT (abuse limits), UPLOAD_MAX_BYTES (10485760: the largest picture upload),
-// SHOP_HOSTS (host names answered besides the loopback ones), APP_ORIGINS (the apps' pages),
-// TRUST_PROXY (hop count or proxy addresses), SHOP_HTTPS (auto; on: HTTPS in front).
-// UPLOADS_PER_HOUR, UNUSED_UPLOADS_MAX, UPLOAD_GRACE_HOURS (per account: rate, quota, clean-up).
-// Option --reset reseeds the sample shop.
+// The settings are read by config.ts and listed in the project's README; --reset reseeds the sample shop.
 
 /** Start-up failures in the words of the setting that caused them. */
 function explain(err: unknown, settings: ServerSettings): string {
@@ -45,6 +38,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     dbFile: settings.dbFile,
     clientDir: settings.clientDir,
     cookieSecret: settings.cookieSecret,
+    paymentSecret: settings.paymentSecret,
     reset: settings.reset,
     onReset: (replaced) =>
       process.stdout.write(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { keptReplies, keptStamped } from '../src/lib/kept.js'
-import { CARD_PICTURES, DESIGNER_PAGE_SIZE } from '../src/plugins/designers.js'
+import { CARD_PICTURES, DESIGNER_PAGE_SIZE } from '../src/repositories/designers.js'
 import { build, buildShared, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
-import { TOPIC_PAGE_SIZE } from '../src/plugins/catalogue.js'
+import { TOPIC_PAGE_SIZE } from '../src/repositories/catalogue.js'
 import { build, buildShared, DEMO, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
 
 // A small catalogue of its own beside the seeded one, so every figure below is known:
@@ -595,33 +595,49 @@ describe('replies kept until the catalogue changes', () => {
       write: 'DELETE FROM comments WHERE id IN (SELECT id FROM comments LIMIT 1)',
       again: true,
     },
+    { name: 'a renamed value', write: "UPDATE attr_values SET value = value || '新'", again: true },
     { name: 'a cart line', write: "DELETE FROM cart_lines WHERE kind = 'cart'", again: false },
     { name: 'an ended session', write: 'DELETE FROM sessions', again: false },
   ])('should read the reply again after $name: $again', async ({ write, again }) => {
     for (const writer of ['this', 'another'] as const) {
       const { app, dbFile } = await build()
-      let reads = 0
-      const read = () => ({ reads: ++reads })
-      const first = app.catalogue.keptReply('test 1', read)
-      expect(app.catalogue.keptReply('test 1', read)).toBe(first)
+      const variant = app.db
+        .prepare("SELECT id FROM variants WHERE value_ids <> '' LIMIT 1")
+        .pluck()
+        .get() as number
+      const replies = () => ({
+        main: app.catalogue.productMainReply(1, 0),
+        story: app.catalogue.productStoryReply(1),
+        home: app.catalogue.homeReply(),
+        attr: app.catalogue.variantAttr(variant),
+      })
+      const first = replies()
+      const kept = replies()
+      for (const key of ['main', 'story', 'home'] as const) expect(kept[key], key).toBe(first[key])
       if (writer === 'this') app.db.exec(write)
       else await elsewhere(dbFile, (other) => other.exec(write))
-      const after = app.catalogue.keptReply('test 1', read)!
-      expect(JSON.parse(after.toString()), writer).toEqual({ list: { reads: again ? 2 : 1 } })
+      const after = replies()
+      // Bytes read again are a new buffer even where the catalogue's change does not touch them.
+      for (const key of ['main', 'story', 'home'] as const)
+        expect(after[key] === first[key], `${writer} ${key}`).toBe(!again)
+      const renamed = first.attr
+        .split(' ')
+        .map((pair) => `${pair}新`)
+        .join(' ')
+      expect(after.attr, writer).toBe(write.includes('attr_values') ? renamed : first.attr)
     }
   })
 
   it('should keep nothing for the empty reply and keep keys apart', async () => {
     const { app } = await build()
-    let reads = 0
-    const nothing = () => {
-      reads++
-      return undefined
-    }
-    expect(app.catalogue.keptReply('test none', nothing)).toBeUndefined()
-    expect(app.catalogue.keptReply('test none', nothing)).toBeUndefined()
-    expect(reads).toBe(2)
-    expect(app.catalogue.keptReply('home', () => 'not the home')!.toString()).toBe('{"list":"not the home"}')
-    expect(app.catalogue.homeReply().toString()).not.toContain('not the home')
+    const unknown = 1_000_000
+    expect(app.catalogue.productMainReply(unknown, 0)).toBeUndefined()
+    expect(app.catalogue.productStoryReply(unknown)).toBeUndefined()
+    const plain = app.catalogue.productMainReply(1, 0)!
+    const marked = app.catalogue.productMainReply(1, 1)!
+    expect(JSON.parse(plain.toString()).list.collection).toBe(0)
+    expect(JSON.parse(marked.toString()).list.collection).toBe(1)
+    expect(app.catalogue.productMainReply(1, 1)).toBe(marked)
+    expect(JSON.parse(app.catalogue.productStoryReply(1)!.toString()).list).toHaveProperty('goods_desc')
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { DEPOT_PAGE_SIZE, shelfSql, SORT_ORDERS, type SortOrder } from '../src/plugins/warehouse.js'
+import { DEPOT_PAGE_SIZE, shelfSql, SORT_ORDERS, type SortOrder } from '../src/repositories/warehouse.js'
 import { build, buildShared, elsewhere, get } from './helper.js'
 
 interface Tile {

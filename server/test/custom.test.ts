@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { REQUESTS_PAGE_SIZE } from '../src/plugins/customisation.js'
+import { REQUESTS_PAGE_SIZE } from '../src/repositories/customisation.js'
 import { CUSTOM_OPTIONS } from '../src/seed/content.js'
 import { build, buildShared, DEMO, expectRefused, get, loginAs, post, register } from './helper.js'
 

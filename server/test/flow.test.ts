@@ -1,19 +1,13 @@
 import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { priceOrder } from '../src/lib/order-pricing.js'
+import { hashPassword } from '../src/lib/password.js'
 import { APP_HEADERS, build, expectRefused, get, loginAs, SECRET, type TestShop } from './helper.js'
 
-/** A session of the user, as a login would start it. */
-function sessionFor(app: FastifyInstance, userId: number): string {
-  const token = randomBytes(32).toString('base64url')
-  app.db
-    .prepare('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(createHash('sha256').update(token).digest('hex'), userId, Date.now(), Date.now() + 3_600_000)
-  return `tovarine_sid=${app.signCookie(token)}`
-}
+const BUYER_PASSWORD = 'secret99'
+let buyerHash: Promise<string> | undefined
 
 interface Buyer {
   id: number
@@ -22,12 +16,12 @@ interface Buyer {
 }
 
 /** A new user with one address (the default), logged in. */
-function newBuyer(app: FastifyInstance, n: number): Buyer {
+async function newBuyer(app: FastifyInstance, n: number): Promise<Buyer> {
   const phone = `177${String(n).padStart(8, '0')}`
   const id = Number(
     app.db
-      .prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)')
-      .run(phone, `买家${n}`, Date.now()).lastInsertRowid,
+      .prepare('INSERT INTO users (phone, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
+      .run(phone, await (buyerHash ??= hashPassword(BUYER_PASSWORD)), `买家${n}`, Date.now()).lastInsertRowid,
   )
   const addressId = Number(
     app.db
@@ -37,7 +31,7 @@ function newBuyer(app: FastifyInstance, n: number): Buyer {
       )
       .run(id, `买家${n}`, phone, `东长安街${n}号`, Date.now()).lastInsertRowid,
   )
-  return { id, cookie: sessionFor(app, id), addressId }
+  return { id, cookie: await loginAs(app, phone, BUYER_PASSWORD), addressId }
 }
 
 function putInCart(app: FastifyInstance, userId: number, variantId: number, quantity: number): number {
@@ -189,7 +183,7 @@ describe('flow/index', () => {
     { name: "one of the user's and one of another user's", rec: '1,foreign' },
   ])('should answer the empty reply for $name', async ({ login = true, rec }) => {
     const { app, demo } = await demoCart()
-    const other = newBuyer(app, 1)
+    const other = await newBuyer(app, 1)
     const foreign = putInCart(app, other.id, variantOf(app, 1), 1)
     const res = await get(
       app,
@@ -428,7 +422,7 @@ describe('flow/generate', () => {
       same,
     }) => {
       const { app, demo } = await demoCart()
-      const other = newBuyer(app, 1)
+      const other = await newBuyer(app, 1)
       const foreign = putInCart(app, other.id, variantOf(app, 1), 1)
       if (withdraw) app.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = 10').run()
       if (stock !== undefined)
@@ -491,7 +485,7 @@ describe('flow/generate', () => {
     const { app } = shop
     const variant = variantOf(app, 1)
     app.db.prepare('UPDATE variants SET stock = 3 WHERE id = ?').run(variant)
-    const buyers = Array.from({ length: 50 }, (_, i) => newBuyer(app, i + 1))
+    const buyers = await Promise.all(Array.from({ length: 50 }, (_, i) => newBuyer(app, i + 1)))
     const recs = buyers.map((b) => putInCart(app, b.id, variant, 1))
     // A second server on the same file, in another process, so that the two really race.
     const half = buyers
@@ -540,7 +534,7 @@ describe('flow/generate', () => {
 
   it('should read the stock that a write of another connection left, once that write is done', async () => {
     const shop = await build()
-    const buyer = newBuyer(shop.app, 1)
+    const buyer = await newBuyer(shop.app, 1)
     const variant = variantOf(shop.app, 1)
     shop.app.db.prepare('UPDATE variants SET stock = 1 WHERE id = ?').run(variant)
     const rec = putInCart(shop.app, buyer.id, variant, 1)
@@ -583,7 +577,7 @@ describe('flow/generate', () => {
 
   it('should keep no order and the cart and stock intact when the server is killed in the middle', async () => {
     const shop = await build()
-    const buyer = newBuyer(shop.app, 1)
+    const buyer = await newBuyer(shop.app, 1)
     const rec = putInCart(shop.app, buyer.id, variantOf(shop.app, 1), 1)
     const before = snapshot(shop.app)
     const child = startChild(shop.dbFile, 'crash', [{ cookie: buyer.cookie, rec, address: buyer.addressId }])

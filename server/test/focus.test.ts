@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { getSetting } from '../src/db/database.js'
-import { FOLLOW_PAGE_SIZE } from '../src/plugins/designers.js'
+import { FOLLOW_PAGE_SIZE } from '../src/repositories/designers.js'
 import { build, expectRefused, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'

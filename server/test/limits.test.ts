@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../src/lib/password.js'
-import { waitAfter, waitText } from '../src/plugins/limits.js'
+import { waitAfter, waitText } from '../src/lib/limits.js'
 import {
   build,
   clientAt,

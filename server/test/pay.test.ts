@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readSettings } from '../src/config.js'
 import { getSetting } from '../src/db/database.js'
 import { signPayToken, type PayClaims } from '../src/lib/pay-token.js'
-import { PAY_TOKEN_TTL_MS } from '../src/plugins/payments.js'
+import { PAY_TOKEN_TTL_MS } from '../src/repositories/payments.js'
 import { build, expectRefused, get, loginAs, register } from './helper.js'
 
 const OTHER = '13711117777'
@@ -253,8 +254,8 @@ describe('the sandbox payment gateway', () => {
     const again = await restart()
     expect((await describeToken(again, token)).statusCode).toBe(200)
 
-    vi.stubEnv('PAYMENT_SECRET', 'a secret from the settings')
-    const configured = await restart()
+    const settings = readSettings({ PAYMENT_SECRET: 'a secret from the settings' }, [])
+    const configured = await restart({ paymentSecret: settings.paymentSecret })
     expect((await describeToken(configured, token)).statusCode).toBe(400)
     const own = signPayToken('a secret from the settings', {
       order: 1,

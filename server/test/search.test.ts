@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { migrate, type Db } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
-import { SEARCH_PAGE_SIZE } from '../src/plugins/search.js'
+import { SEARCH_PAGE_SIZE } from '../src/repositories/search.js'
 import { addBulkGoods } from '../src/seed/bulk.js'
 import { build, buildShared, post } from './helper.js'
 

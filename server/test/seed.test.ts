@@ -8,7 +8,7 @@ import { migrations } from '../src/db/migrations.js'
 import { ensureSeeded } from '../src/seed/index.js'
 import { clearRenderedPictures } from '../src/seed/pictures.js'
 import { build, buildShared, DEMO, get, loginAs, register } from './helper.js'
-import { TOPIC_PAGE_SIZE } from '../src/plugins/catalogue.js'
+import { TOPIC_PAGE_SIZE } from '../src/repositories/catalogue.js'
 import { GOODS } from '../src/seed/content.js'
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { FEED_SIZE, type FeedPost } from '../src/plugins/community.js'
+import { FEED_SIZE, type FeedPost } from '../src/repositories/community.js'
 import { api, build, buildShared, elsewhere, get, loginAs, register } from './helper.js'
 import { uploadPicture } from './pictures.js'
 

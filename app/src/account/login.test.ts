@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY } from '../../test/fakeShop'
 import { LOGIN_REPLY, mountScreen, tap, typeInto, type MountScreenOptions } from '../../test/mountScreen'
-import { LOGIN_INFO_KEY } from '../shell/local'
+import { LOGIN_INFO_KEY } from '../screen-kit/local'
 import login from './login.vue'
 
 const ACCEPTED = { list: { code: 0, id: 9, user_name: '13900000000', msg: '登录成功' } }

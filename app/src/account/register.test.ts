@@ -31,7 +31,7 @@ describe('register screen', () => {
   it('should show both cards with their placeholders, the +86 prefix and the terms line', () => {
     const { wrapper } = openRegister()
     expect(wrapper.get('h1').text()).toBe('注册')
-    expect(wrapper.get('.acct-row__prefix').text()).toBe('+86')
+    expect(wrapper.get('.phone-code__prefix').text()).toBe('+86')
     expect(
       wrapper
         .findAll('input')

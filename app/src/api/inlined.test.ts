@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeShop } from '../../test/fakeShop'
 import { flush } from '../../test/mountScreen'
-import { UNDERTOPIC } from './endpoints'
+import { URLS } from './endpoints'
 import { adoptHomeData, createInlinedReplies, OFFER_KEEP_MS, offerReply, setInlinedReplies } from './inlined'
 import { createRequest, withQuery } from './request'
 
@@ -153,7 +153,7 @@ describe('the home reply inlined in the page', () => {
 })
 
 describe('replies asked for ahead', () => {
-  const PAGE = withQuery(UNDERTOPIC, 'sid=5&p=1')
+  const PAGE = withQuery(URLS.UNDERTOPIC, 'sid=5&p=1')
 
   it.each([
     [
@@ -178,7 +178,7 @@ describe('replies asked for ahead', () => {
       const api = createRequest({ transport: shop.transport, base: SERVERE })
       const seen: unknown[] = []
       for (let i = 0; i < 2; i++) {
-        api.Get(UNDERTOPIC, { sid: '5', p: 1 }, (reply) => seen.push((reply as { list: unknown }).list))
+        api.Get(URLS.UNDERTOPIC, { sid: '5', p: 1 }, (reply) => seen.push((reply as { list: unknown }).list))
         await vi.advanceTimersByTimeAsync(0)
       }
       expect(seen).toEqual(lists)
@@ -193,8 +193,8 @@ describe('replies asked for ahead', () => {
     const shop = fakeShop({ 'index/undertopic': { list: 'shop' } })
     const api = createRequest({ transport: shop.transport, base: SERVERE })
     const seen: unknown[] = []
-    api.Get(UNDERTOPIC, { sid: '5', p: 2 }, (reply) => seen.push(reply))
-    api.Post(UNDERTOPIC, { sid: '5', p: 1 }, (reply) => seen.push(reply))
+    api.Get(URLS.UNDERTOPIC, { sid: '5', p: 2 }, (reply) => seen.push(reply))
+    api.Post(URLS.UNDERTOPIC, { sid: '5', p: 1 }, (reply) => seen.push(reply))
     await flush()
     expect(seen).toEqual([{ list: 'shop' }, { list: 'shop' }])
   })

@@ -12,11 +12,6 @@ export interface ActionList {
   msg?: string
 }
 
-export interface LoginList extends ActionList {
-  id?: number
-  user_name?: string
-}
-
 export interface CarouselEntry {
   src?: string
   url?: string | number

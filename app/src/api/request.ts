@@ -135,7 +135,10 @@ export interface LoginRecord {
   password?: unknown
 }
 
-export type Operations = Record<Exclude<OperationName, 'login'>, Operation> & {
+/** The operations that take a parameter record and a handler (all but `login`). */
+export type PlainOperationName = Exclude<OperationName, 'login'>
+
+export type Operations = Record<PlainOperationName, Operation> & {
   /** Gives back a refusal message and sends nothing, or sends `user/login` and gives back undefined. */
   login(record: LoginRecord, handler: ReplyHandler, options?: SendOptions): string | undefined
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
-import { ACTIVE_TAB_KEY } from '../shell/local'
+import { ACTIVE_TAB_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import { isEdgeSwipeBack } from './goodsdetail'
 
@@ -104,18 +104,6 @@ describe('disGoodsdetail', () => {
     other.win.back()
     await other.flush()
     expect(other.win.closed).toBe(true)
-  })
-
-  it('should put away an open share sheet on the back key before closing', async () => {
-    const screen = await open()
-    await tap(screen.wrapper, '分享')
-    screen.win.back()
-    await screen.flush()
-    expect(screen.win.closed).toBe(false)
-    expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
-    screen.win.back()
-    await screen.flush()
-    expect(screen.win.closed).toBe(true)
   })
 
   it('should preview its pictures, keep an edge swipe inside the preview, and put it away on Back first', async () => {

@@ -8,7 +8,8 @@ import {
   type MountScreenOptions,
   type MountedScreen,
 } from '../../test/mountScreen'
-import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../shell/local'
+import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
+import disGoodsdetail from './disGoodsdetail.vue'
 import goodsdetail from './goodsdetail.vue'
 import { readAddressCheck } from './goodsdetail'
 
@@ -224,17 +225,29 @@ describe('goodsdetail start-up and layout', () => {
     expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
   })
 
-  it('should put away an open share sheet on the back key before closing the screen', async () => {
-    const screen = await open()
-    await tap(screen.wrapper, '分享')
-    screen.win.back()
-    await screen.flush()
-    expect(screen.win.closed).toBe(false)
-    expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
-    screen.win.back()
-    await screen.flush()
-    expect(screen.win.closed).toBe(true)
-  })
+  it.each([
+    { id: 'goodsdetail', component: goodsdetail },
+    { id: 'disGoodsdetail', component: disGoodsdetail },
+  ])(
+    'should put away an open share sheet of $id on the back key before closing the screen',
+    async ({ id, component }) => {
+      const screen = mountScreen(component, {
+        id,
+        extras: { goods_id: '5' },
+        loggedIn: true,
+        shop: shopFor(),
+      })
+      await screen.flush()
+      await tap(screen.wrapper, '分享')
+      screen.win.back()
+      await screen.flush()
+      expect(screen.win.closed).toBe(false)
+      expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
+      screen.win.back()
+      await screen.flush()
+      expect(screen.win.closed).toBe(true)
+    },
+  )
 })
 
 describe('goodsdetail share poster', () => {

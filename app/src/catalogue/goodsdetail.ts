@@ -10,7 +10,7 @@ import {
   listRecord,
   recordsOf,
 } from '../api/replies'
-import { SHARE_ENTRIES, type ShareEntry } from '../shell/share'
+import { SHARE_ENTRIES, type ShareEntry } from '../screen-kit/share'
 
 export interface Designer {
   logo: string

@@ -4,12 +4,12 @@ import { ref } from 'vue'
 import { fakeShop, htmlPage, NO_REPLY, NETWORK_ERROR } from '../../test/fakeShop'
 import { createFakeWindow } from '../../test/fakeWindow'
 import { flush, mountScreen, tap, textsOf } from '../../test/mountScreen'
-import { INDEX } from '../api/endpoints'
+import { URLS } from '../api/endpoints'
 import { createInlinedReplies, setInlinedReplies } from '../api/inlined'
 import { createFakePlatform } from '../platform/fake'
 import { createFirstScreen, firstScreenKey } from '../shell/first-screen'
 import { SKETCH_TAP_GLOBAL } from '../shell/first-screen-tap'
-import { GOODS_ID_KEY } from '../shell/local'
+import { GOODS_ID_KEY } from '../screen-kit/local'
 import { windowContextKey, windowShownKey } from '../shell/window-context'
 import banner from './banner.vue'
 import shouye from './shouye.vue'
@@ -407,7 +407,7 @@ describe('shouye on a cold start', () => {
       home([], [{ ...TOPIC, name: hostile, subtitle: '<img src=x onerror=alert(2)>' }]),
     )
     setInlinedReplies(
-      createInlinedReplies({ [INDEX]: body.replace(/</g, '\\u003c').replace(/>/g, '\\u003e') }),
+      createInlinedReplies({ [URLS.INDEX]: body.replace(/</g, '\\u003c').replace(/>/g, '\\u003e') }),
     )
     try {
       const { wrapper, shop } = mountInApp(NETWORK_ERROR)

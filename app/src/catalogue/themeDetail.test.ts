@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SHARE_ENTRIES } from '../shell/share'
-import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../shell/local'
+import { SHARE_ENTRIES } from '../screen-kit/share'
+import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf } from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'

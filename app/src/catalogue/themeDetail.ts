@@ -1,5 +1,5 @@
 import { hostImg } from '../api/addresses'
-import { UNDERTOPIC } from '../api/endpoints'
+import { URLS } from '../api/endpoints'
 import { encodeParams, withQuery } from '../api/request'
 import { asText, isRecord, listRecord, recordsOf } from '../api/replies'
 
@@ -65,5 +65,5 @@ export function readTopicPage(reply: unknown): TopicPage | null {
 
 /** The address of a topic's page, as the topic screen asks for it (`sid`, then `p`). */
 export function topicPageAddress(topicId: string, page: number): string {
-  return withQuery(UNDERTOPIC, encodeParams({ sid: topicId, p: page }))
+  return withQuery(URLS.UNDERTOPIC, encodeParams({ sid: topicId, p: page }))
 }

@@ -2,9 +2,10 @@
 // shop picks the channel and prepares its request data; the phone pays; the order list follows.
 import type { Api } from '../api/request'
 import { asText, listRecord, replyCode } from '../api/replies'
-import { useApi } from '../api/useApi'
+import { useApi } from '../shell/use-api'
 import type { PaymentChannel } from '../platform/types'
 import { useWindow, type WindowContext } from '../shell/window-context'
+import { tellMineCountsChanged } from '../profile/mine-counts'
 
 export const PAY_TITLE = 'Corvalis'
 export const INSTALL_BUTTONS: [string, string] = ['确定', '取消']
@@ -84,7 +85,7 @@ export function createPay({ win, api }: PayOptions): Pay {
     }
     // Paid or not, once the outcome is known the counts and the order lists tell the order's state.
     const settled = (): void => {
-      win.fire('mine', 'reLoadPage', { id: 'mine' })
+      tellMineCountsChanged(win)
       for (const id of ORDER_LISTS) if (id !== win.id) win.reloadWindow(id)
       if (!alive()) return
       win.openPages('myOrder')

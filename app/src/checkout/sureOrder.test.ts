@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
-import { ORDER_DATA_KEY } from '../shell/local'
+import { ORDER_DATA_KEY } from '../screen-kit/local'
 import {
   draftSource,
   draftTotals,

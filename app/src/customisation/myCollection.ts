@@ -1,6 +1,6 @@
 import { hostImg } from '../api/addresses'
 import { asText, isEmptyReply, listRecord, recordsOf, replyCode } from '../api/replies'
-import type { PageKind } from '../shell/paged-list'
+import type { PageKind } from '../screen-kit/paged-list'
 
 export interface Favourite {
   goodsId: string

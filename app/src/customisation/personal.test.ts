@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CUSTOM_INFO_KEY } from '../shell/local'
+import { CUSTOM_INFO_KEY } from '../screen-kit/local'
 import { NETWORK_ERROR, NO_REPLY, type Script } from '../../test/fakeShop'
 import {
   mountScreen,

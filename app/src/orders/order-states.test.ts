@@ -8,7 +8,7 @@ import {
   type OrderCard,
   type OrderScreenName,
 } from './order-states'
-import type { PageKind } from '../shell/paged-list'
+import type { PageKind } from '../screen-kit/paged-list'
 
 const cardOf = (type: number | undefined, loadedBy: PageKind = 'start'): OrderCard => ({
   orderId: '1',

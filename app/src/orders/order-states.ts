@@ -1,16 +1,9 @@
 // The order list reply read into cards (one per seller group of an order), the state table and the
 // per-screen rules of the six order lists.
 import { brandLogoImg, hostImg } from '../api/addresses'
-import {
-  ALL_ORDER,
-  WCOMMENT_ORDER,
-  WGET_ORDER,
-  WPAY_ORDER,
-  WRETURN_ORDER,
-  WSEND_ORDER,
-} from '../api/endpoints'
 import { asNumber, asText, isEmptyReply, isRecord, listOf, recordsOf } from '../api/replies'
-import type { PageKind } from '../shell/paged-list'
+import type { PlainOperationName } from '../api/request'
+import type { PageKind } from '../screen-kit/paged-list'
 
 export type OrderButton =
   '付款' | '取消订单' | '联系卖家' | '确认收货' | '查看物流' | '评价' | '删除订单' | '申请退货'
@@ -65,7 +58,7 @@ export interface OrderCard {
 export type LinesRule = 'by-state' | 'goods' | 'entry'
 
 export interface OrderScreen {
-  readonly endpoint: string
+  readonly operation: PlainOperationName
   /** The card's status text and buttons: by the order's `type`, or the same on every card. */
   readonly state: 'by-type' | StateRow
   readonly lines: LinesRule
@@ -86,42 +79,42 @@ const PLAIN_COMMENT = { sendOrderId: false, emptyToast: null, fireMine: false } 
 /** Each order screen's differences, in one place. */
 export const ORDER_SCREENS = {
   myOrder: {
-    endpoint: ALL_ORDER,
+    operation: 'getAllOrder',
     state: 'by-type',
     lines: 'by-state',
     fireAtStart: false,
     comment: PLAIN_COMMENT,
   },
   myWpayOrder: {
-    endpoint: WPAY_ORDER,
+    operation: 'wpayOrder',
     state: { status: '等待买家付款', buttons: ['付款', '取消订单', '联系卖家'] },
     lines: 'goods',
     fireAtStart: false,
     comment: PLAIN_COMMENT,
   },
   myWsendOrder: {
-    endpoint: WSEND_ORDER,
+    operation: 'wsendOrder',
     state: { status: '买家已付款', buttons: [] },
     lines: 'goods',
     fireAtStart: true,
     comment: PLAIN_COMMENT,
   },
   myWgetOrder: {
-    endpoint: WGET_ORDER,
+    operation: 'wgetOrder',
     state: { status: '卖家已发货', buttons: ['确认收货', '查看物流'] },
     lines: 'goods',
     fireAtStart: false,
     comment: PLAIN_COMMENT,
   },
   myWreturnOrder: {
-    endpoint: WRETURN_ORDER,
+    operation: 'wreturnOrder',
     state: { status: { start: '交易成功', pull: '交易完成' }, buttons: ['申请退货'] },
     lines: 'goods',
     fireAtStart: false,
     comment: PLAIN_COMMENT,
   },
   myWcommentOrder: {
-    endpoint: WCOMMENT_ORDER,
+    operation: 'wcommentOrder',
     state: { status: '交易成功', buttons: ['评价', '删除订单'] },
     lines: 'entry',
     fireAtStart: false,

@@ -1,19 +1,19 @@
 // The order actions shared by every order list: pay, cancel, confirm receipt, delete, the pages
 // they open, and the comment panel with its checks.
 import { ref } from 'vue'
-import { ADDCOMMENT, CANCEL_ORDER, DEL_ORDER, SURE_ORDER } from '../api/endpoints'
 import type { Api } from '../api/request'
 import { isEmptyReply, replyCode, replyMessage } from '../api/replies'
 import type { Pay } from '../checkout/pay'
-import { createOneAtATime } from '../shell/one-at-a-time'
-import type { UsePagedListReturn } from '../shell/paged-list'
+import { createOneAtATime } from '../screen-kit/one-at-a-time'
+import type { UsePagedListReturn } from '../screen-kit/paged-list'
 import type { WindowContext } from '../shell/window-context'
 import type { OrderButton, OrderCard, OrderScreen } from './order-states'
+import { tellMineCountsChanged } from '../profile/mine-counts'
 
 export const ORDER_DIALOG = { title: 'Tovarine', buttons: ['确定', '取消'] as [string, string] }
 
 interface ConfirmedAction {
-  endpoint: string
+  operation: 'cancelOrder' | 'sureOrder' | 'delOrder'
   message: string
   success: string
   failure: string
@@ -23,21 +23,21 @@ interface ConfirmedAction {
 
 export const ORDER_ACTIONS = {
   取消订单: {
-    endpoint: CANCEL_ORDER,
+    operation: 'cancelOrder',
     message: '确定要取消该订单吗？',
     success: '订单取消成功！',
     failure: '订单取消失败！',
     then: 'remove-card',
   },
   确认收货: {
-    endpoint: SURE_ORDER,
+    operation: 'sureOrder',
     message: '确认已经收货？避免人财两空空！',
     success: '确认收货成功！',
     failure: '确认收货失败！',
     then: 'reload',
   },
   删除订单: {
-    endpoint: DEL_ORDER,
+    operation: 'delOrder',
     message: '确定要删除该订单吗？',
     success: '订单删除成功！',
     failure: '订单删除失败！',
@@ -60,14 +60,13 @@ export interface UseOrderActionsOptions {
     WindowContext,
     'platform' | 'openPages' | 'fire' | 'reload' | 'signal' | 'setTimeout' | 'clearTimer'
   >
-  api: Pick<Api, 'Get'>
+  api: Pick<Api, ConfirmedAction['operation'] | 'addComment'>
   pay: Pick<Pay, 'getChannels'>
 }
 
 export function useOrderActions({ screen, list, win, api, pay }: UseOrderActionsOptions) {
   const { feedback } = win.platform
   const toast = (message: string): void => feedback.toast(message)
-  const fireMine = (): void => win.fire('mine', 'reLoadPage', { id: 'mine' })
   // One request at a time per card and action, the comment per order.
   const once = createOneAtATime(win)
 
@@ -80,9 +79,8 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
   async function confirmed(action: ConfirmedAction, card: OrderCard): Promise<void> {
     const button = await feedback.confirm(action.message, ORDER_DIALOG).catch(() => -1)
     if (button !== 0 || win.signal.aborted) return
-    once.run(`${action.endpoint}:${card.orderId}`, (release) =>
-      api.Get(
-        action.endpoint,
+    once.run(`${action.operation}:${card.orderId}`, (release) =>
+      api[action.operation](
         { id: card.orderId },
         (reply) => {
           release()
@@ -92,7 +90,7 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
             return
           }
           toast(action.success)
-          fireMine()
+          tellMineCountsChanged(win)
           if (action.then === 'reload') win.reload()
           else list.remove((row) => row.orderId === card.orderId)
         },
@@ -152,8 +150,7 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
       content,
     }
     const sent = once.run(`comment:${target.orderId}:${target.goodsId}`, (release) =>
-      api.Get(
-        ADDCOMMENT,
+      api.addComment(
         params,
         (reply) => {
           release()
@@ -173,7 +170,7 @@ export function useOrderActions({ screen, list, win, api, pay }: UseOrderActions
     }
     if (replyCode(reply) === 0) {
       toast(COMMENT_TEXTS.accepted)
-      if (comment.fireMine) fireMine()
+      if (comment.fireMine) tellMineCountsChanged(win)
       win.reload()
       return
     }

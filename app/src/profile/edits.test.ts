@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
-import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../shell/local'
+import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import editNickName from './editNickName.vue'
 import editPwd from './editPwd.vue'
 import editTelphone from './editTelphone.vue'
@@ -201,7 +201,7 @@ describe('editTelphone', () => {
     expect(inputValue(wrapper, '.edit__step--current input[name="phone"]')).toBe('18612341818')
     expect(phone.attributes('readonly')).toBeDefined()
     expect(phone.attributes('placeholder')).toBe('186****1818')
-    expect(wrapper.get('.edit__prefix').text()).toBe('+86')
+    expect(wrapper.get('.phone-code__prefix').text()).toBe('+86')
     expect(wrapper.find('.edit__step--new').exists()).toBe(false)
   })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
-import { LOGIN_INFO_KEY, GOODS_ID_KEY } from '../shell/local'
+import { LOGIN_INFO_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import avatarPlaceholder from '../assets/avatar-placeholder.svg'
 import mine from './mine.vue'
 

@@ -5,12 +5,13 @@ import wsendIcon from '../assets/icons/order-wsend.svg'
 import wgetIcon from '../assets/icons/order-wget.svg'
 import wcommentIcon from '../assets/icons/order-wcomment.svg'
 import returnIcon from '../assets/icons/order-return.svg'
+import type { ScreenName } from '../shell/screen-names'
 
 export type OrderCount = 'wpay' | 'wsend' | 'wget' | 'wcomment'
 
 export interface OrderEntry {
   label: string
-  screen: string
+  screen: ScreenName
   icon: string
   count?: OrderCount
 }
@@ -23,7 +24,7 @@ export const ORDER_ENTRIES: readonly OrderEntry[] = [
   { label: '退款/售后', screen: 'myWreturnOrder', icon: returnIcon },
 ]
 
-export const LIST_ENTRIES: readonly { label: string; screen: string; pill?: true }[] = [
+export const LIST_ENTRIES: readonly { label: string; screen: ScreenName; pill?: true }[] = [
   { label: '我的定制', screen: 'myCustom' },
   { label: '我的关注', screen: 'myattention' },
   { label: '我的收藏', screen: 'myCollection' },

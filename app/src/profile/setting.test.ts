@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
 import { flush, mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
 import avatarPlaceholder from '../assets/avatar-placeholder.svg'
-import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../shell/local'
+import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import { maskPhone, sexLabel } from './setting'
 import setting from './setting.vue'
 

@@ -1,7 +1,8 @@
 import { customImg } from '../api/addresses'
 import { asNumber, asText, isRecord, listOf, listRecord, replyCode, replyMessage } from '../api/replies'
-import type { Local } from '../shell/local'
+import type { Local } from '../screen-kit/local'
 import type { WindowContext } from '../shell/window-context'
+import { tellMineCountsChanged } from './mine-counts'
 
 /** The `list` of `member/index`. */
 export interface SettingList {
@@ -71,8 +72,6 @@ export function isLoggedOut(reply: unknown): boolean {
   return isRecord(reply) && asNumber(listOf(reply)) === 1
 }
 
-export const MINE = 'mine'
-
 /**
  * The way back to a logged-out personal centre after a logout or a password change: the login
  * info goes (and nothing else), `mine` reloads, this window closes and `mine` comes forward.
@@ -82,9 +81,9 @@ export function returnToPersonalCentre(
   local: Pick<Local, 'removeLoginInfoData'>,
 ): void {
   local.removeLoginInfoData()
-  win.fire(MINE, 'reLoadPage', { id: MINE })
+  tellMineCountsChanged(win)
   win.close()
-  win.openPages(MINE)
+  win.openPages('mine')
 }
 
 /** Windows that show the settings: the screen itself, and the crop window after an avatar change. */

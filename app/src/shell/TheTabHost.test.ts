@@ -348,6 +348,7 @@ describe('a screen showing a tab window', () => {
     await tap(wrapper, 'attend')
     const ctx = manager.get(from === 'mine' ? 'mine' : from)!.context
     if (how === 'show') ctx.show()
+    // @ts-expect-error: mine takes no extras; the runtime ignores them
     else if (how === 'openPages') ctx.openPages('mine', { ignored: 1 })
     else ctx.showWindow('mine')
     await flushPromises()
@@ -442,6 +443,7 @@ describe('windows above the tabs', () => {
   it('should report an unknown screen and open nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { wrapper, manager } = createApp()
+    // @ts-expect-error: no such screen, which the compiler says too
     manager.get('shouye')!.context.openPages('nosuchscreen')
     await flushPromises()
     expect(error).toHaveBeenCalledOnce()

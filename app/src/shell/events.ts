@@ -1,8 +1,10 @@
+import type { ScreenName } from './screen-names'
+
 // Cross-window events: name → detail. `id` names the window the listener acts on.
 export interface WindowEvents {
-  reLoadPage: { id: string; username?: string }
-  refresh: { id: string }
-  reloadSetting: { id: string }
+  reLoadPage: { id: ScreenName; username?: string }
+  refresh: { id: ScreenName }
+  reloadSetting: { id: ScreenName }
   /** Tab host only: `id` is the tab index 0 to 4. */
   redirect: { id: number | string }
 }

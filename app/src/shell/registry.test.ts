@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { h, type Component } from 'vue'
 import { createFakePlatform } from '../platform/fake'
+import ScreenLoadFailed from '../screen-kit/ScreenLoadFailed.vue'
 import { createScreenRegistry } from './registry'
 import WindowHost from './WindowHost.vue'
 import { createWindowManager } from './windows'
@@ -38,7 +39,11 @@ describe('screen registry', () => {
       if (!online) throw new TypeError('Failed to fetch dynamically imported module')
       return { default: Banner }
     })
-    const registry = createScreenRegistry({ eager: { index: Home }, lazy: { banner: loader } })
+    const registry = createScreenRegistry({
+      eager: { index: Home },
+      lazy: { banner: loader },
+      failed: ScreenLoadFailed,
+    })
     const manager = createWindowManager({ platform: createFakePlatform(), screens: registry })
     manager.open('index')
     manager.open('banner', { url: 3 })

@@ -1,7 +1,7 @@
 import { defineAsyncComponent, markRaw, type Component, type InjectionKey } from 'vue'
-import type { LazyScreen } from '../screens'
-import ScreenLoadFailed from './ScreenLoadFailed.vue'
-import ScreenLoading from './ScreenLoading.vue'
+
+/** A screen from a chunk of its own, loaded on its first opening. */
+export type LazyScreen = () => Promise<{ default: Component }>
 
 /** The screens a window host can show, by name. */
 export interface ScreenRegistry {
@@ -18,6 +18,9 @@ export interface ScreenTable {
   eager?: Record<string, Component>
   /** Each loaded on its first opening, from a chunk of its own. */
   lazy?: Record<string, LazyScreen>
+  /** Drawn while a slow chunk is on its way, and when it could not be had. */
+  loading?: Component
+  failed?: Component
 }
 
 export const screenRegistryKey: InjectionKey<ScreenRegistry> = Symbol('screen-registry')
@@ -42,9 +45,9 @@ export function createScreenRegistry(table: ScreenTable): ScreenRegistry {
       const wrapped = markRaw(
         defineAsyncComponent({
           loader: () => loader().then((module) => module.default),
-          errorComponent: ScreenLoadFailed,
+          errorComponent: table.failed,
           // A spinner only when the chunk is slow; a quick load shows none.
-          loadingComponent: ScreenLoading,
+          loadingComponent: table.loading,
           delay: 200,
           onError(error, retry, fail, attempts) {
             // One quiet retry covers a chunk request cut off by a flaky connection.

@@ -29,7 +29,6 @@ export const TABS = [
 
 export type TabName = (typeof TABS)[number]['name']
 
-export const TAB_BAR_HEIGHT = 51
 export const TAB_FADE_MS = 300
 export const TAB_HIGHLIGHT_COLOR = '#f6a900'
 export const TAB_NORMAL_COLOR = '#555555'

@@ -1,6 +1,7 @@
 import { computed, inject, type InjectionKey, type Ref } from 'vue'
 import type { Platform } from '../platform/types'
 import type { EventName, WindowEvents } from './events'
+import type { ScreenExtras, ScreenName } from './screen-names'
 
 /** A flat record of scalar values handed to a window when it is created; "" stands for none. */
 export type Extras = Record<string, string | number>
@@ -24,9 +25,9 @@ export interface WindowContext {
   readonly signal: AbortSignal
 
   /** Opens `name` in a window of its own; an open window with that id is shown unchanged. */
-  openPages(name: string, extras?: Extras | ''): void
+  openPages<N extends ScreenName>(name: N, extras?: ScreenExtras[N] | ''): void
   /** Fires an event into the window `windowId`, asynchronously; dropped when there is none. */
-  fire<K extends EventName>(windowId: string, name: K, detail: WindowEvents[K]): void
+  fire<K extends EventName>(windowId: ScreenName, name: K, detail: WindowEvents[K]): void
   /** Listens for an event fired into this window. */
   on<K extends EventName>(name: K, handler: (detail: WindowEvents[K]) => void): void
 
@@ -69,10 +70,22 @@ export function useWindow(): WindowContext {
 /** Whether the window is on screen now: shown, not covered, inside a window that is on screen. */
 export const windowShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('window-shown')
 
-const ALWAYS_SHOWN = computed(() => true)
+const ALWAYS = computed(() => true)
 
 /** Whether the current window is on screen (always, outside a window host): timers that only move
  * pictures, like a carousel's, pause while it is not. */
 export function useWindowShown(): Readonly<Ref<boolean>> {
-  return inject(windowShownKey, ALWAYS_SHOWN)
+  return inject(windowShownKey, ALWAYS)
+}
+
+/**
+ * Whether the window has been on screen at least once (and stays so). A tab window is created
+ * hidden and stays drawn under the tab host's curtain, where the browser takes its pictures as
+ * visible: they wait for this, so a first visit downloads the home's pictures only.
+ */
+export const windowSeenKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('window-seen')
+
+/** Whether the current window has been shown (always, outside a window host). */
+export function useWindowSeen(): Readonly<Ref<boolean>> {
+  return inject(windowSeenKey, ALWAYS)
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import search from './search.vue'
-import { SEARCH_HISTORY_KEY } from '../shell/local'
+import { SEARCH_HISTORY_KEY } from '../screen-kit/local'
 import { readSearch } from './search'
 import { readHistory, rememberKey } from './search-history'
 

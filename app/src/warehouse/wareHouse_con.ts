@@ -1,5 +1,5 @@
 import { asText, listRecord, recordsOf } from '../api/replies'
-import { createPagedList, type Timers, type UsePagedListReturn } from '../shell/paged-list'
+import { createPagedList, type Timers, type UsePagedListReturn } from '../screen-kit/paged-list'
 import { readGoodsTiles, type GoodsTile } from './goods'
 
 /** The five sort tabs, in order, with the `type` the shop sorts by. */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, statSync } from 'node:fs'
 import { basename, dirname, extname, join } from 'node:path'
 import { migrations, type Migration } from './migrations.js'
@@ -157,6 +158,17 @@ export function setSetting(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, value)
+}
+
+/** `given`, else the secret kept under `key`, generated once and kept on first use. */
+export function keptSecret(db: Db, key: string, given: string | undefined): string {
+  if (given) return given
+  let secret = getSetting(db, key)
+  if (!secret) {
+    secret = randomBytes(32).toString('base64url')
+    setSetting(db, key, secret)
+  }
+  return secret
 }
 
 /** Pictures of a database live beside it: `data/shop.sqlite` keeps them in `data/shop-media/`. */

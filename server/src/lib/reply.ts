@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 // The shop's reply envelope. Every endpoint answers one of these shapes:
 //   payload  {"list": {...} | [...]}
 //   action   {"list": {"code": n, "msg": "..."}} (sometimes with result fields beside them)
@@ -17,4 +19,14 @@ export function payload<T>(list: T): { list: T } {
 
 export function action<T extends object = object>(outcome: Outcome, extra?: T): { list: Outcome & T } {
   return { list: { code: outcome.code, ...(extra as T), msg: outcome.msg } }
+}
+
+/** A payload reply as the JSON bytes sent, to keep and send again. */
+export function payloadBytes<T>(list: T): Buffer {
+  return Buffer.from(JSON.stringify(payload(list)))
+}
+
+/** Sends a payload reply that is JSON bytes already. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json)
 }

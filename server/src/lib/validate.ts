@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import { areaList } from '@vant/area-data'
 
 /** Mainland mobile numbers: 11 digits starting with 13 to 19. */
@@ -8,6 +9,9 @@ export function isMobile(value: string): boolean {
 export function isEmail(value: string): boolean {
   return value.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value)
 }
+
+/** A short query or form field that may be absent: an id, a page, a count, a code. */
+export const shortField = Type.Optional(Type.String({ maxLength: 32 }))
 
 /** A positive database id written as plain decimal digits, or null. */
 export function toId(value: unknown): number | null {

@@ -58,18 +58,14 @@ export default fp<SessionOptions>(
 
     // Checking a cookie's signature and hashing its id depend on the cookie alone, and a phone
     // sends the same cookie with every request: done once per cookie value.
-    const digests = new Map<string, string | null>()
+    const digests = keptReplies<string | null>(() => true, MAX_KNOWN_COOKIES)
     const digestOf = (request: FastifyRequest): string | null => {
       const raw = request.cookies[SESSION_COOKIE]
       if (!raw) return null
-      let found = digests.get(raw)
-      if (found === undefined) {
+      return digests(raw, () => {
         const token = tokenOf(request)
-        found = token ? digest(token) : null
-        if (digests.size >= MAX_KNOWN_COOKIES) digests.clear()
-        digests.set(raw, found)
-      }
-      return found
+        return token ? digest(token) : null
+      })!
     }
 
     // A session row changes only by a write, so it is kept between writes; its expiry is checked

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { isMobile, isRegion, isZipcode, toId, toLine } from '../lib/validate.js'
-import { addressRecord, MAX_ADDRESSES, type AddressFields } from '../plugins/addresses.js'
+import { isMobile, isRegion, isZipcode, shortField, toId, toLine } from '../lib/validate.js'
+import { addressRecord, MAX_ADDRESSES, type AddressFields } from '../repositories/addresses.js'
 
 /**
  * The session user's shipping addresses. Every route needs a logged-in user: without one it
@@ -76,7 +76,7 @@ const DELETE = {
 const CONSIGNEE_MAX = 25
 const STREET_MAX = 120
 
-const IdQuery = Type.Object({ address_id: Type.Optional(Type.String({ maxLength: 32 })) })
+const IdQuery = Type.Object({ address_id: shortField })
 const ListQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 16 })) })
 
 const field = () => Type.Optional(Type.String({ maxLength: 4096 }))
@@ -113,88 +113,64 @@ function readForm(form: AddressForm): { fields: AddressFields; makeDefault: bool
   return { fields: { consignee, region, street, zipcode, mobile }, makeDefault: flag === '1' }
 }
 
-const addressRoutes: FastifyPluginAsync = async (app) => {
+const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const book = app.addressBook
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
-    '/address/index',
-    { schema: { querystring: ListQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const p = request.query.p?.trim() || '1'
-      const page = toId(p)
-      if (page === null) return EMPTY
-      const all = book.list(user)
-      if (all.length === 0) return action(NONE)
-      return payload(page === 1 ? all.map(addressRecord) : [])
-    },
-  )
+  app.get('/address/index', { schema: { querystring: ListQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const p = request.query.p?.trim() || '1'
+    const page = toId(p)
+    if (page === null) return EMPTY
+    const all = book.list(user)
+    if (all.length === 0) return action(NONE)
+    return payload(page === 1 ? all.map(addressRecord) : [])
+  })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
-    '/address/chlistaddr',
-    { schema: { querystring: IdQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const id = toId(request.query.address_id)
-      return action(id !== null && book.makeDefault(user, id) ? CHOOSE.done : CHOOSE.unknown)
-    },
-  )
+  app.get('/address/chlistaddr', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const id = toId(request.query.address_id)
+    return action(id !== null && book.makeDefault(user, id) ? CHOOSE.done : CHOOSE.unknown)
+  })
 
-  app.post<{ Body: Static<typeof AddressBody> }>(
-    '/address/add',
-    { schema: { body: AddressBody } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const form = readForm(request.body ?? {})
-      if ('code' in form) return action(form)
-      const id = book.add(user, form.fields, form.makeDefault)
-      return id === undefined ? action(SAVE.tooMany) : action(SAVE.done, { address_id: id })
-    },
-  )
+  app.post('/address/add', { schema: { body: AddressBody } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const form = readForm(request.body ?? {})
+    if ('code' in form) return action(form)
+    const id = book.add(user, form.fields, form.makeDefault)
+    return id === undefined ? action(SAVE.tooMany) : action(SAVE.done, { address_id: id })
+  })
 
-  app.post<{ Body: Static<typeof AddressBody> }>(
-    '/address/conserve',
-    { schema: { body: AddressBody } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const body = request.body ?? {}
-      const id = toId(body.address_id?.trim())
-      if (id === null || !book.byId(user, id)) return action(SAVE.unknown)
-      const form = readForm(body)
-      if ('code' in form) return action(form)
-      return action(book.update(user, id, form.fields, form.makeDefault) ? SAVE.done : SAVE.unknown)
-    },
-  )
+  app.post('/address/conserve', { schema: { body: AddressBody } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const body = request.body ?? {}
+    const id = toId(body.address_id?.trim())
+    if (id === null || !book.byId(user, id)) return action(SAVE.unknown)
+    const form = readForm(body)
+    if ('code' in form) return action(form)
+    return action(book.update(user, id, form.fields, form.makeDefault) ? SAVE.done : SAVE.unknown)
+  })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
-    '/address/chgaddr',
-    { schema: { querystring: IdQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const id = toId(request.query.address_id)
-      const found = id === null ? undefined : book.byId(user, id)
-      return found ? payload(addressRecord(found)) : action(UNKNOWN)
-    },
-  )
+  app.get('/address/chgaddr', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const id = toId(request.query.address_id)
+    const found = id === null ? undefined : book.byId(user, id)
+    return found ? payload(addressRecord(found)) : action(UNKNOWN)
+  })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
-    '/address/delete',
-    { schema: { querystring: IdQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const id = toId(request.query.address_id)
-      const { removed, left } =
-        id === null ? { removed: false, left: book.list(user).length } : book.remove(user, id)
-      if (left === 0) return action(DELETE.noneLeft)
-      return action(removed ? DELETE.done : DELETE.unknown)
-    },
-  )
+  app.get('/address/delete', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const id = toId(request.query.address_id)
+    const { removed, left } =
+      id === null ? { removed: false, left: book.list(user).length } : book.remove(user, id)
+    if (left === 0) return action(DELETE.noneLeft)
+    return action(removed ? DELETE.done : DELETE.unknown)
+  })
 }
 
 export default addressRoutes

@@ -1,9 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { EMPTY, payload } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
-import type { DesignerOrder } from '../plugins/designers.js'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EMPTY, payload, sendJson } from '../lib/reply.js'
+import { shortField, toId } from '../lib/validate.js'
+import type { DesignerOrder } from '../repositories/designers.js'
 
 /**
  * Designers (the shop's brands), by `brand_id`. Logos are relative to data/brandlogo/, other
@@ -26,56 +25,41 @@ import type { DesignerOrder } from '../plugins/designers.js'
  * A missing, malformed or unknown `brand_id`, a `type` other than 1 or 2, a malformed `p` and a
  * page after the last (page 1 of a shop without designers too) are the empty reply 0.
  */
-const ListQuery = Type.Object({
-  type: Type.Optional(Type.String({ maxLength: 8 })),
-  p: Type.Optional(Type.String({ maxLength: 32 })),
-})
+const ListQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 8 })), p: shortField })
 const DesignerQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 8 })),
-  brand_id: Type.Optional(Type.String({ maxLength: 32 })),
+  brand_id: shortField,
 })
-const AboutQuery = Type.Object({ brand_id: Type.Optional(Type.String({ maxLength: 32 })) })
+const AboutQuery = Type.Object({ brand_id: shortField })
 
 const ORDERS: Record<string, DesignerOrder> = { '1': 'hot', '2': 'newest' }
 
-const brandRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
-    '/brand/index',
-    { schema: { querystring: ListQuery } },
-    async (request, reply) => {
-      const order = Object.hasOwn(ORDERS, request.query.type ?? '') ? ORDERS[request.query.type!] : undefined
-      const page = request.query.p === undefined ? 1 : toId(request.query.p)
-      if (order === undefined || page === null) return EMPTY
-      const cards = app.designers.cardsReply(order, page, request.userId)
-      return cards ? sendJson(reply, cards) : EMPTY
-    },
-  )
+const brandRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/brand/index', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const order = Object.hasOwn(ORDERS, request.query.type ?? '') ? ORDERS[request.query.type!] : undefined
+    const page = request.query.p === undefined ? 1 : toId(request.query.p)
+    if (order === undefined || page === null) return EMPTY
+    const cards = app.designers.cardsReply(order, page, request.userId)
+    return cards ? sendJson(reply, cards) : EMPTY
+  })
 
-  app.get<{ Querystring: Static<typeof DesignerQuery> }>(
-    '/brand/designer',
-    { schema: { querystring: DesignerQuery } },
-    async (request) => {
-      const id = toId(request.query.brand_id)
-      if (id === null) return EMPTY
-      const part =
-        request.query.type === '1'
-          ? app.designers.works(id)
-          : request.query.type === '2'
-            ? app.designers.showcase(id)
-            : undefined
-      return part ? payload(part) : EMPTY
-    },
-  )
+  app.get('/brand/designer', { schema: { querystring: DesignerQuery } }, async (request) => {
+    const id = toId(request.query.brand_id)
+    if (id === null) return EMPTY
+    const part =
+      request.query.type === '1'
+        ? app.designers.works(id)
+        : request.query.type === '2'
+          ? app.designers.showcase(id)
+          : undefined
+    return part ? payload(part) : EMPTY
+  })
 
-  app.get<{ Querystring: Static<typeof AboutQuery> }>(
-    '/brand/about',
-    { schema: { querystring: AboutQuery } },
-    async (request) => {
-      const id = toId(request.query.brand_id)
-      const about = id === null ? undefined : app.designers.about(id)
-      return about ? payload(about) : EMPTY
-    },
-  )
+  app.get('/brand/about', { schema: { querystring: AboutQuery } }, async (request) => {
+    const id = toId(request.query.brand_id)
+    const about = id === null ? undefined : app.designers.about(id)
+    return about ? payload(about) : EMPTY
+  })
 }
 
 export default brandRoutes

@@ -1,11 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { keptReplies } from '../lib/kept.js'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { yuan } from '../lib/money.js'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { toId, toIdList } from '../lib/validate.js'
-import { sellerGroups, type CartLine } from '../plugins/cart.js'
-import { forSale, priceRange, sendJson, type Choice } from '../plugins/catalogue.js'
+import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
+import { shortField, toId, toIdList } from '../lib/validate.js'
+import { forSale, priceRange, type Choice } from '../repositories/catalogue.js'
 
 /**
  * The cart as the product page fills it. `attr_id` is the chosen attribute value ids joined by
@@ -78,9 +76,6 @@ const ADD = {
   soldOut: { code: 8, msg: '所选规格商品库存不足' },
 } satisfies Record<string, Outcome>
 
-/** Carts kept at most, one per user; the oldest kept is dropped first. */
-const KEPT_CARTS = 10_000
-
 const LOGIN_NEEDED: Outcome = { code: 2, msg: '请先登录' }
 const NO_LINE: Outcome = { code: 3, msg: '购物车中没有该商品' }
 const EDIT = {
@@ -101,36 +96,26 @@ const tooMany = (stock: number, inCart: number): Outcome => ({
 })
 
 const InfoQuery = Type.Object({
-  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
+  goods_id: shortField,
   attr_id: Type.Optional(Type.String({ maxLength: 256 })),
 })
 
 const AddQuery = Type.Object({
-  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
+  goods_id: shortField,
   attr_id: Type.Optional(Type.String({ maxLength: 256 })),
-  number: Type.Optional(Type.String({ maxLength: 32 })),
+  number: shortField,
 })
 
-const LineQuery = Type.Object({ rec_id: Type.Optional(Type.String({ maxLength: 32 })) })
+const LineQuery = Type.Object({ rec_id: shortField })
 
 const EditQuery = Type.Object({
-  rec_id: Type.Optional(Type.String({ maxLength: 32 })),
+  rec_id: shortField,
   flag: Type.Optional(Type.String({ maxLength: 8 })),
   product_id: Type.Optional(Type.String({ maxLength: 256 })),
-  goods_number: Type.Optional(Type.String({ maxLength: 32 })),
+  goods_number: shortField,
 })
 
 const DeleteQuery = Type.Object({ rec_id: Type.Optional(Type.String({ maxLength: 2048 })) })
-
-const cartLine = (l: CartLine) => ({
-  rec_id: l.recId,
-  goods_id: l.goodsId,
-  goods_name: l.goodsName,
-  goods_attr: l.goodsAttr,
-  goods_price: yuan(l.priceCents),
-  goods_number: l.quantity,
-  original_img: l.picture,
-})
 
 /** The refusal of a choice that is not one combination the shop makes, or undefined when it is. */
 function choiceRefusal(choice: Choice): Outcome | typeof EMPTY | undefined {
@@ -139,132 +124,98 @@ function choiceRefusal(choice: Choice): Outcome | typeof EMPTY | undefined {
   return choice.variant ? undefined : EDIT.notMade
 }
 
-const cartRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof InfoQuery> }>(
-    '/cart/getInfo',
-    { schema: { querystring: InfoQuery } },
-    async (request) => {
-      const id = toId(request.query.goods_id)
-      const ids = toIdList(request.query.attr_id)
-      const product = id === null ? undefined : app.catalogue.product(id)
-      if (!product || ids === null) return EMPTY
-      const choice = app.catalogue.choose(product.id, ids)
-      if (choice.kind === 'invalid') return EMPTY
-      const nothing = { price: yuan(product.priceCents), number: 0 }
-      if (!forSale(product)) return payload(nothing)
-      const found = choice.kind === 'complete' ? (choice.variant ? [choice.variant] : []) : choice.matching
-      if (found.length === 0) return payload(nothing)
-      return payload({
-        price: priceRange(found.map((v) => v.priceCents)),
-        number: found.reduce((sum, v) => sum + v.stock, 0),
-      })
-    },
-  )
+const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/cart/getInfo', { schema: { querystring: InfoQuery } }, async (request) => {
+    const id = toId(request.query.goods_id)
+    const ids = toIdList(request.query.attr_id)
+    const product = id === null ? undefined : app.catalogue.product(id)
+    if (!product || ids === null) return EMPTY
+    const choice = app.catalogue.choose(product.id, ids)
+    if (choice.kind === 'invalid') return EMPTY
+    const nothing = { price: yuan(product.priceCents), number: 0 }
+    if (!forSale(product)) return payload(nothing)
+    const found = choice.kind === 'complete' ? (choice.variant ? [choice.variant] : []) : choice.matching
+    if (found.length === 0) return payload(nothing)
+    return payload({
+      price: priceRange(found.map((v) => v.priceCents)),
+      number: found.reduce((sum, v) => sum + v.stock, 0),
+    })
+  })
 
-  app.get<{ Querystring: Static<typeof AddQuery> }>(
-    '/cart/add',
-    { schema: { querystring: AddQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(ADD.loginNeeded)
-      const id = toId(request.query.goods_id)
-      const product = id === null ? undefined : app.catalogue.product(id)
-      if (!product) return action(ADD.unknown)
-      if (product.showcase) return action(ADD.showcase)
-      if (!product.onSale) return action(ADD.withdrawn)
+  app.get('/cart/add', { schema: { querystring: AddQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(ADD.loginNeeded)
+    const id = toId(request.query.goods_id)
+    const product = id === null ? undefined : app.catalogue.product(id)
+    if (!product) return action(ADD.unknown)
+    if (product.showcase) return action(ADD.showcase)
+    if (!product.onSale) return action(ADD.withdrawn)
 
-      const ids = toIdList(request.query.attr_id)
-      if (ids === null) return action(ADD.foreignValue)
-      const choice = app.catalogue.choose(product.id, ids)
-      if (choice.kind === 'invalid') return action(ADD.foreignValue)
-      if (choice.kind === 'partial') return action(choice.chosen === 0 ? ADD.noChoice : ADD.incomplete)
-      if (!choice.variant) return action(ADD.notMade)
+    const ids = toIdList(request.query.attr_id)
+    if (ids === null) return action(ADD.foreignValue)
+    const choice = app.catalogue.choose(product.id, ids)
+    if (choice.kind === 'invalid') return action(ADD.foreignValue)
+    if (choice.kind === 'partial') return action(choice.chosen === 0 ? ADD.noChoice : ADD.incomplete)
+    if (!choice.variant) return action(ADD.notMade)
 
-      const quantity = toId((request.query.number ?? '').trim())
-      if (quantity === null) return action(ADD.badNumber)
-      const variant = choice.variant
-      if (variant.stock === 0) return action(ADD.soldOut)
-      const added = app.cart.add(user, product.id, variant.id, quantity)
-      if (!added.ok) return action(added.stock === 0 ? ADD.soldOut : tooMany(added.stock, added.inCart))
-      return action(ADDED, { rec_id: added.recId, goods_number: added.quantity })
-    },
-  )
-
-  // A cart's reply, kept per user as bytes until anything is written; an empty cart is not kept.
-  const keptCart = keptReplies<Buffer>(app.changes.any, KEPT_CARTS)
-  const cartReply = (user: number): Buffer | undefined => {
-    const groups = sellerGroups(app.cart.lines(user))
-    if (groups.length === 0) return undefined
-    const brand = groups.map((g) => ({
-      brand_id: g.brandId,
-      brand_logo: g.brandLogo,
-      brand_name: g.brandName,
-      goods: g.lines.map(cartLine),
-    }))
-    return Buffer.from(JSON.stringify(payload({ brand })))
-  }
+    const quantity = toId((request.query.number ?? '').trim())
+    if (quantity === null) return action(ADD.badNumber)
+    const variant = choice.variant
+    if (variant.stock === 0) return action(ADD.soldOut)
+    const added = app.cart.add(user, product.id, variant.id, quantity)
+    if (!added.ok) return action(added.stock === 0 ? ADD.soldOut : tooMany(added.stock, added.inCart))
+    return action(ADDED, { rec_id: added.recId, goods_number: added.quantity })
+  })
 
   app.get('/cart/index', async (request, reply) => {
     const user = request.userId
     if (user === null) return action(LOGIN_NEEDED)
-    const found = keptCart(String(user), () => cartReply(user))
+    const found = app.cart.indexReply(user)
     return found ? sendJson(reply, found) : EMPTY
   })
 
-  app.get<{ Querystring: Static<typeof LineQuery> }>(
-    '/cart/predicable',
-    { schema: { querystring: LineQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const recId = toId(request.query.rec_id)
-      const line = recId === null ? undefined : app.cart.line(user, recId)
-      if (!line) return EMPTY
-      return payload({ type: app.cart.attrGroups(line.goodsId), goods_number: line.quantity })
-    },
-  )
+  app.get('/cart/predicable', { schema: { querystring: LineQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const recId = toId(request.query.rec_id)
+    const line = recId === null ? undefined : app.cart.line(user, recId)
+    if (!line) return EMPTY
+    return payload({ type: app.catalogue.attrGroups(line.goodsId), goods_number: line.quantity })
+  })
 
-  app.get<{ Querystring: Static<typeof EditQuery> }>(
-    '/cart/edit',
-    { schema: { querystring: EditQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const recId = toId(request.query.rec_id)
-      const line = recId === null ? undefined : app.cart.line(user, recId)
-      if (!line) return action(NO_LINE)
-      if (!FLAGS.has(request.query.flag ?? '')) return action(EDIT.badFlag)
-      const product = app.catalogue.product(line.goodsId)
-      if (!product || !forSale(product)) return action(EDIT.withdrawn)
+  app.get('/cart/edit', { schema: { querystring: EditQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const recId = toId(request.query.rec_id)
+    const line = recId === null ? undefined : app.cart.line(user, recId)
+    if (!line) return action(NO_LINE)
+    if (!FLAGS.has(request.query.flag ?? '')) return action(EDIT.badFlag)
+    const product = app.catalogue.product(line.goodsId)
+    if (!product || !forSale(product)) return action(EDIT.withdrawn)
 
-      const ids = toIdList(request.query.product_id)
-      if (ids === null) return action(EDIT.foreignValue)
-      const choice = app.catalogue.choose(product.id, ids)
-      const refusal = choiceRefusal(choice)
-      if (refusal !== undefined) return refusal === EMPTY ? EMPTY : action(refusal)
-      const variant = (choice as Extract<Choice, { kind: 'complete' }>).variant!
+    const ids = toIdList(request.query.product_id)
+    if (ids === null) return action(EDIT.foreignValue)
+    const choice = app.catalogue.choose(product.id, ids)
+    const refusal = choiceRefusal(choice)
+    if (refusal !== undefined) return refusal === EMPTY ? EMPTY : action(refusal)
+    const variant = (choice as Extract<Choice, { kind: 'complete' }>).variant!
 
-      const quantity = toId((request.query.goods_number ?? '').trim())
-      if (quantity === null) return action(EDIT.badNumber)
-      if (variant.stock === 0) return action(EDIT.soldOut)
-      const edited = app.cart.edit(user, line.recId, variant.id, quantity)
-      if (edited.ok) return payload(DONE)
-      if (edited.reason === 'missing') return action(NO_LINE)
-      return action(edited.stock === 0 ? EDIT.soldOut : tooMany(edited.stock, edited.inCart))
-    },
-  )
+    const quantity = toId((request.query.goods_number ?? '').trim())
+    if (quantity === null) return action(EDIT.badNumber)
+    if (variant.stock === 0) return action(EDIT.soldOut)
+    const edited = app.cart.edit(user, line.recId, variant.id, quantity)
+    if (edited.ok) return payload(DONE)
+    if (edited.reason === 'missing') return action(NO_LINE)
+    return action(edited.stock === 0 ? EDIT.soldOut : tooMany(edited.stock, edited.inCart))
+  })
 
-  app.get<{ Querystring: Static<typeof DeleteQuery> }>(
-    '/cart/delete',
-    { schema: { querystring: DeleteQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(LOGIN_NEEDED)
-      const ids = toIdList(request.query.rec_id)
-      if (ids === null || ids.length === 0) return action(NO_LINE)
-      return app.cart.remove(user, ids) ? payload(DONE) : action(NO_LINE)
-    },
-  )
+  app.get('/cart/delete', { schema: { querystring: DeleteQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(LOGIN_NEEDED)
+    const ids = toIdList(request.query.rec_id)
+    if (ids === null || ids.length === 0) return action(NO_LINE)
+    return app.cart.remove(user, ids) ? payload(DONE) : action(NO_LINE)
+  })
 }
 
 export default cartRoutes

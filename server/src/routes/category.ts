@@ -1,9 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { EMPTY, payload } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
-import { isSortOrder } from '../plugins/warehouse.js'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EMPTY, payload, sendJson } from '../lib/reply.js'
+import { shortField, toId } from '../lib/validate.js'
+import { isSortOrder } from '../repositories/warehouse.js'
 
 /**
  * The warehouse.
@@ -23,31 +22,27 @@ import { isSortOrder } from '../plugins/warehouse.js'
  *   number (absent: 1) are the empty reply 0. Display-only and withdrawn goods are left out.
  */
 const DepotQuery = Type.Object({
-  cat_id: Type.Optional(Type.String({ maxLength: 32 })),
+  cat_id: shortField,
   type: Type.Optional(Type.String({ maxLength: 8 })),
-  p: Type.Optional(Type.String({ maxLength: 32 })),
-  goods_type: Type.Optional(Type.String({ maxLength: 32 })),
+  p: shortField,
+  goods_type: shortField,
 })
 
-const categoryRoutes: FastifyPluginAsync = async (app) => {
+const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/category/index', async () => payload(app.warehouse.categories()))
 
-  app.get<{ Querystring: Static<typeof DepotQuery> }>(
-    '/category/depot',
-    { schema: { querystring: DepotQuery } },
-    async (request, reply) => {
-      const { cat_id, type = '1', p, goods_type = '' } = request.query
-      const category = toId(cat_id)
-      const order = toId(type)
-      const page = p === undefined ? 1 : toId(p)
-      const sub = goods_type === '' ? undefined : toId(goods_type)
-      if (category === null || order === null || !isSortOrder(order) || page === null || sub === null) {
-        return EMPTY
-      }
-      const found = app.warehouse.pageReply(category, order, page, sub)
-      return found ? sendJson(reply, found) : EMPTY
-    },
-  )
+  app.get('/category/depot', { schema: { querystring: DepotQuery } }, async (request, reply) => {
+    const { cat_id, type = '1', p, goods_type = '' } = request.query
+    const category = toId(cat_id)
+    const order = toId(type)
+    const page = p === undefined ? 1 : toId(p)
+    const sub = goods_type === '' ? undefined : toId(goods_type)
+    if (category === null || order === null || !isSortOrder(order) || page === null || sub === null) {
+      return EMPTY
+    }
+    const found = app.warehouse.pageReply(category, order, page, sub)
+    return found ? sendJson(reply, found) : EMPTY
+  })
 }
 
 export default categoryRoutes

@@ -1,7 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
+import { shortField, toId } from '../lib/validate.js'
 
 /**
  * Favourites of the session's user, by `goods_id`.
@@ -49,68 +49,49 @@ const MOVE = {
   otherGoods: { code: 5, msg: '商品与购物车记录不符' },
 } satisfies Record<string, Outcome>
 
-const MoveQuery = Type.Object({
-  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
-  rec_id: Type.Optional(Type.String({ maxLength: 32 })),
-})
+const MoveQuery = Type.Object({ goods_id: shortField, rec_id: shortField })
 
-const CollectQuery = Type.Object({ goods_id: Type.Optional(Type.String({ maxLength: 32 })) })
-const PageQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 32 })) })
+const CollectQuery = Type.Object({ goods_id: shortField })
+const PageQuery = Type.Object({ p: shortField })
 
-const collectRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    '/collect/index',
-    { schema: { querystring: PageQuery } },
-    async (request) => {
-      const user = request.userId
-      const page = request.query.p === undefined ? 1 : toId(request.query.p)
-      if (user === null || page === null) return EMPTY
-      const goods = app.favourites.page(user, page)
-      return goods.length ? payload({ goods }) : EMPTY
-    },
-  )
+const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/collect/index', { schema: { querystring: PageQuery } }, async (request) => {
+    const user = request.userId
+    const page = request.query.p === undefined ? 1 : toId(request.query.p)
+    if (user === null || page === null) return EMPTY
+    const goods = app.favourites.page(user, page)
+    return goods.length ? payload({ goods }) : EMPTY
+  })
 
-  app.get<{ Querystring: Static<typeof CollectQuery> }>(
-    '/collect/add',
-    { schema: { querystring: CollectQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(ADD.loginNeeded)
-      const id = toId(request.query.goods_id)
-      if (id === null) return action(ADD.noId)
-      const product = app.catalogue.product(id)
-      if (!product || product.showcase) return action(ADD.failed)
-      return action(app.favourites.add(user, id) ? ADD.added : ADD.already)
-    },
-  )
+  app.get('/collect/add', { schema: { querystring: CollectQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(ADD.loginNeeded)
+    const id = toId(request.query.goods_id)
+    if (id === null) return action(ADD.noId)
+    const product = app.catalogue.product(id)
+    if (!product || product.showcase) return action(ADD.failed)
+    return action(app.favourites.add(user, id) ? ADD.added : ADD.already)
+  })
 
-  app.get<{ Querystring: Static<typeof CollectQuery> }>(
-    '/collect/delete',
-    { schema: { querystring: CollectQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(REMOVE.loginNeeded)
-      const id = toId(request.query.goods_id)
-      if (id === null) return action(REMOVE.noId)
-      app.favourites.remove(user, id)
-      return action(REMOVE.removed)
-    },
-  )
+  app.get('/collect/delete', { schema: { querystring: CollectQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(REMOVE.loginNeeded)
+    const id = toId(request.query.goods_id)
+    if (id === null) return action(REMOVE.noId)
+    app.favourites.remove(user, id)
+    return action(REMOVE.removed)
+  })
 
-  app.get<{ Querystring: Static<typeof MoveQuery> }>(
-    '/collect/moveto',
-    { schema: { querystring: MoveQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(MOVE.loginNeeded)
-      const recId = toId(request.query.rec_id)
-      const line = recId === null ? undefined : app.cart.line(user, recId)
-      if (!line) return action(MOVE.noLine)
-      if (toId(request.query.goods_id) !== line.goodsId) return action(MOVE.otherGoods)
-      const moved = app.favourites.moveFromCart(user, line.recId)
-      return action(moved === 'moved' ? MOVE.moved : moved === 'already' ? MOVE.already : MOVE.noLine)
-    },
-  )
+  app.get('/collect/moveto', { schema: { querystring: MoveQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(MOVE.loginNeeded)
+    const recId = toId(request.query.rec_id)
+    const line = recId === null ? undefined : app.cart.line(user, recId)
+    if (!line) return action(MOVE.noLine)
+    if (toId(request.query.goods_id) !== line.goodsId) return action(MOVE.otherGoods)
+    const moved = app.favourites.moveFromCart(user, line.recId)
+    return action(moved === 'moved' ? MOVE.moved : moved === 'already' ? MOVE.already : MOVE.noLine)
+  })
 }
 
 export default collectRoutes

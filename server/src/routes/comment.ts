@@ -1,7 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { action, type Outcome } from '../lib/reply.js'
-import { toId, toLine } from '../lib/validate.js'
+import { shortField, toId, toLine } from '../lib/validate.js'
 
 /**
  * A review of a bought product (`comment/add?goods_id=&comment_rank=&content=&order_id=`). It goes
@@ -31,33 +31,29 @@ const REFUSED = {
 } satisfies Record<string, Outcome>
 
 const CommentQuery = Type.Object({
-  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
-  order_id: Type.Optional(Type.String({ maxLength: 32 })),
+  goods_id: shortField,
+  order_id: shortField,
   comment_rank: Type.Optional(Type.String({ maxLength: 8 })),
   content: Type.Optional(Type.String({ maxLength: 4 * COMMENT_MAX_LENGTH })),
 })
 
-const commentRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof CommentQuery> }>(
-    '/comment/add',
-    { schema: { querystring: CommentQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(REFUSED.loginNeeded)
-      const q = request.query
-      const goodsId = toId(q.goods_id)
-      if (goodsId === null) return action(REFUSED.goods)
-      const hasOrder = q.order_id !== undefined && q.order_id !== ''
-      const orderId = hasOrder ? toId(q.order_id) : null
-      if (hasOrder && orderId === null) return action(REFUSED.order)
-      const content = toLine(q.content ?? '', COMMENT_MAX_LENGTH)
-      if (content === '') return action(REFUSED.empty)
-      if (content === null) return action(REFUSED.invalid)
-      if (!/^[1-5]$/.test(q.comment_rank ?? '')) return action(REFUSED.rank)
-      const done = app.orders.comment(user, { goodsId, orderId, rank: Number(q.comment_rank), content })
-      return action(done.ok ? ACCEPTED : REFUSED[done.reason])
-    },
-  )
+const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/comment/add', { schema: { querystring: CommentQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(REFUSED.loginNeeded)
+    const q = request.query
+    const goodsId = toId(q.goods_id)
+    if (goodsId === null) return action(REFUSED.goods)
+    const hasOrder = q.order_id !== undefined && q.order_id !== ''
+    const orderId = hasOrder ? toId(q.order_id) : null
+    if (hasOrder && orderId === null) return action(REFUSED.order)
+    const content = toLine(q.content ?? '', COMMENT_MAX_LENGTH)
+    if (content === '') return action(REFUSED.empty)
+    if (content === null) return action(REFUSED.invalid)
+    if (!/^[1-5]$/.test(q.comment_rank ?? '')) return action(REFUSED.rank)
+    const done = app.orders.comment(user, { goodsId, orderId, rank: Number(q.comment_rank), content })
+    return action(done.ok ? ACCEPTED : REFUSED[done.reason])
+  })
 }
 
 export default commentRoutes

@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { isMobile, toId, toLine } from '../lib/validate.js'
-import type { CustomForm, OptionKind } from '../plugins/customisation.js'
+import { isMobile, shortField, toId, toLine } from '../lib/validate.js'
+import type { CustomForm, OptionKind } from '../repositories/customisation.js'
 
 /**
  * Private customisation of the session's user.
@@ -51,11 +51,11 @@ const AddBody = Type.Object({
   remarks: text(),
   cat_id: text(),
 })
-const PageQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 32 })) })
+const PageQuery = Type.Object({ p: shortField })
 
 const NAMED_OPTIONS = ['scene', 'style', 'category'] as const
 
-const customRoutes: FastifyPluginAsync = async (app) => {
+const customRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/custom/price', async () => payload(app.customisation.options('price')))
   for (const kind of NAMED_OPTIONS) {
     app.get(`/custom/${kind}`, async () => payload(app.customisation.options(kind).map((name) => ({ name }))))
@@ -67,63 +67,55 @@ const customRoutes: FastifyPluginAsync = async (app) => {
     return path === undefined ? EMPTY : payload(path)
   })
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    '/custom',
-    { schema: { querystring: PageQuery } },
-    async (request) => {
-      const user = request.userId
-      const page = request.query.p === undefined ? 1 : toId(request.query.p)
-      if (user === null || page === null) return EMPTY
-      const requests = app.customisation.requests(user, page)
-      return requests.length ? payload(requests) : EMPTY
-    },
-  )
+  app.get('/custom', { schema: { querystring: PageQuery } }, async (request) => {
+    const user = request.userId
+    const page = request.query.p === undefined ? 1 : toId(request.query.p)
+    if (user === null || page === null) return EMPTY
+    const requests = app.customisation.requests(user, page)
+    return requests.length ? payload(requests) : EMPTY
+  })
 
-  app.post<{ Body: Static<typeof AddBody> }>(
-    '/custom/add',
-    { schema: { body: AddBody } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(REFUSED.loginNeeded)
-      const body = request.body ?? {}
-      const option = (kind: OptionKind) => {
-        const value = body[kind]?.trim() ?? ''
-        return app.customisation.options(kind).includes(value) ? value : null
-      }
-      const price = option('price')
-      if (price === null) return action(REFUSED.price)
-      const sex = body.sex?.trim()
-      if (sex !== '0' && sex !== '1') return action(REFUSED.sex)
-      const scene = option('scene')
-      if (scene === null) return action(REFUSED.scene)
-      const style = option('style')
-      if (style === null) return action(REFUSED.style)
-      const category = option('category')
-      if (category === null) return action(REFUSED.category)
-      const phone = body.phone?.trim() ?? ''
-      if (!isMobile(phone)) return action(REFUSED.phone)
-      const remarks = toLine(body.remarks ?? '', REMARKS_MAX_LENGTH)
-      if (remarks === null) return action(REFUSED.remarks)
-      const catText = body.cat_id?.trim() ?? ''
-      const catId = catText === '' ? undefined : toId(catText)
-      const categoryId = catId === null ? undefined : app.customisation.category(catId)
-      if (catText !== '' && categoryId === undefined) return action(REFUSED.catId)
+  app.post('/custom/add', { schema: { body: AddBody } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(REFUSED.loginNeeded)
+    const body = request.body ?? {}
+    const option = (kind: OptionKind) => {
+      const value = body[kind]?.trim() ?? ''
+      return app.customisation.options(kind).includes(value) ? value : null
+    }
+    const price = option('price')
+    if (price === null) return action(REFUSED.price)
+    const sex = body.sex?.trim()
+    if (sex !== '0' && sex !== '1') return action(REFUSED.sex)
+    const scene = option('scene')
+    if (scene === null) return action(REFUSED.scene)
+    const style = option('style')
+    if (style === null) return action(REFUSED.style)
+    const category = option('category')
+    if (category === null) return action(REFUSED.category)
+    const phone = body.phone?.trim() ?? ''
+    if (!isMobile(phone)) return action(REFUSED.phone)
+    const remarks = toLine(body.remarks ?? '', REMARKS_MAX_LENGTH)
+    if (remarks === null) return action(REFUSED.remarks)
+    const catText = body.cat_id?.trim() ?? ''
+    const catId = catText === '' ? undefined : toId(catText)
+    const categoryId = catId === null ? undefined : app.customisation.category(catId)
+    if (catText !== '' && categoryId === undefined) return action(REFUSED.catId)
 
-      const form: CustomForm = {
-        price,
-        sex: sex === '0' ? 0 : 1,
-        scene,
-        style,
-        category,
-        phone,
-        remarks,
-        categoryId: categoryId ?? null,
-      }
-      const sent = app.customisation.submit(user, form)
-      if (sent === 'noPicture') return action(REFUSED.noPicture)
-      return action(SENT, { id: sent.sent })
-    },
-  )
+    const form: CustomForm = {
+      price,
+      sex: sex === '0' ? 0 : 1,
+      scene,
+      style,
+      category,
+      phone,
+      remarks,
+      categoryId: categoryId ?? null,
+    }
+    const sent = app.customisation.submit(user, form)
+    if (sent === 'noPicture') return action(REFUSED.noPicture)
+    return action(SENT, { id: sent.sent })
+  })
 }
 
 export default customRoutes

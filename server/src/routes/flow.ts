@@ -1,11 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { yuan, yuanNumber } from '../lib/money.js'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { toId, toIdList } from '../lib/validate.js'
-import { forSale } from '../plugins/catalogue.js'
-import { addressRecord, type Address } from '../plugins/addresses.js'
-import type { Checkout, CheckoutLine } from '../plugins/orders.js'
+import { shortField, toId, toIdList } from '../lib/validate.js'
+import { forSale } from '../repositories/catalogue.js'
+import { addressRecord, type Address } from '../repositories/addresses.js'
+import type { Checkout, CheckoutLine } from '../repositories/orders.js'
 
 /**
  * Order drafts and order generation. Money in the replies is yuan: text ("399.00") except the
@@ -67,12 +67,12 @@ export const SUPPLY = [
 
 const FlowQuery = Type.Object({ rec_id: Type.Optional(Type.String({ maxLength: 2048 })) })
 const BuyNowQuery = Type.Object({
-  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
+  goods_id: shortField,
   attr_id: Type.Optional(Type.String({ maxLength: 256 })),
-  number: Type.Optional(Type.String({ maxLength: 32 })),
+  number: shortField,
 })
 const GenerateQuery = Type.Object({
-  address_id: Type.Optional(Type.String({ maxLength: 32 })),
+  address_id: shortField,
   pay: Type.Optional(Type.String({ maxLength: 16 })),
   rec_id: Type.Optional(Type.String({ maxLength: 2048 })),
   risk: Type.Optional(Type.String({ maxLength: 8 })),
@@ -113,76 +113,64 @@ function draft(found: Checkout, address: Address | undefined) {
   }
 }
 
-const flowRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof FlowQuery> }>(
-    '/flow/index',
-    { schema: { querystring: FlowQuery } },
-    async (request) => {
-      const user = request.userId
-      const ids = toIdList(request.query.rec_id)
-      if (user === null || ids === null || ids.length === 0) return EMPTY
-      const found = app.orders.checkout(user, ids)
-      if (!found) return EMPTY
-      return payload(draft(found, app.addressBook.defaultFor(user)))
-    },
-  )
+const flowRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/flow/index', { schema: { querystring: FlowQuery } }, async (request) => {
+    const user = request.userId
+    const ids = toIdList(request.query.rec_id)
+    if (user === null || ids === null || ids.length === 0) return EMPTY
+    const found = app.orders.checkout(user, ids)
+    if (!found) return EMPTY
+    return payload(draft(found, app.addressBook.defaultFor(user)))
+  })
 
-  app.get<{ Querystring: Static<typeof BuyNowQuery> }>(
-    '/cart/buynow',
-    { schema: { querystring: BuyNowQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return EMPTY
-      const goodsId = toId(request.query.goods_id)
-      const product = goodsId === null ? undefined : app.catalogue.product(goodsId)
-      const valueIds = toIdList(request.query.attr_id)
-      const quantity = toId((request.query.number ?? '').trim())
-      if (!product || !forSale(product) || valueIds === null || quantity === null) return EMPTY
-      const choice = app.catalogue.choose(product.id, valueIds)
-      if (choice.kind !== 'complete' || !choice.variant || choice.variant.stock < quantity) return EMPTY
-      const recId = app.orders.buyNow(user, product.id, choice.variant.id, quantity)
-      const found = app.orders.checkout(user, [recId])
-      if (!found) return EMPTY
-      return payload({ ...draft(found, app.addressBook.defaultFor(user)), rec_id: recId })
-    },
-  )
+  app.get('/cart/buynow', { schema: { querystring: BuyNowQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return EMPTY
+    const goodsId = toId(request.query.goods_id)
+    const product = goodsId === null ? undefined : app.catalogue.product(goodsId)
+    const valueIds = toIdList(request.query.attr_id)
+    const quantity = toId((request.query.number ?? '').trim())
+    if (!product || !forSale(product) || valueIds === null || quantity === null) return EMPTY
+    const choice = app.catalogue.choose(product.id, valueIds)
+    if (choice.kind !== 'complete' || !choice.variant || choice.variant.stock < quantity) return EMPTY
+    const recId = app.orders.buyNow(user, product.id, choice.variant.id, quantity)
+    const found = app.orders.checkout(user, [recId])
+    if (!found) return EMPTY
+    return payload({ ...draft(found, app.addressBook.defaultFor(user)), rec_id: recId })
+  })
 
-  app.get<{ Querystring: Static<typeof GenerateQuery> }>(
-    '/flow/generate',
-    { schema: { querystring: GenerateQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(REFUSED.loginNeeded)
-      const q = request.query
-      const recIds = toIdList(q.rec_id)
-      if (recIds === null) return action(REFUSED.lines)
-      if (recIds.length === 0) return action(REFUSED.noLines)
-      if (q.pay !== 'alipay' && q.pay !== 'wxpay') return action(REFUSED.pay)
-      const risk = (q.risk ?? '').trim()
-      if (risk !== '' && risk !== '0' && risk !== '1') return action(REFUSED.risk)
-      const addressId = toId((q.address_id ?? '').trim())
-      if (addressId === null) return action(REFUSED.address)
+  app.get('/flow/generate', { schema: { querystring: GenerateQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(REFUSED.loginNeeded)
+    const q = request.query
+    const recIds = toIdList(q.rec_id)
+    if (recIds === null) return action(REFUSED.lines)
+    if (recIds.length === 0) return action(REFUSED.noLines)
+    if (q.pay !== 'alipay' && q.pay !== 'wxpay') return action(REFUSED.pay)
+    const risk = (q.risk ?? '').trim()
+    if (risk !== '' && risk !== '0' && risk !== '1') return action(REFUSED.risk)
+    const addressId = toId((q.address_id ?? '').trim())
+    if (addressId === null) return action(REFUSED.address)
 
-      let outcome
-      try {
-        outcome = app.orders.generate(user, { recIds, addressId, pay: q.pay, insured: risk === '1' })
-      } catch (err) {
-        request.log.error({ err }, 'order generation failed')
-        return action(REFUSED.failed)
-      }
-      if (outcome.ok) return action(GENERATED, { id: outcome.orderId, order_sn: outcome.orderSn })
-      switch (outcome.reason) {
-        case 'lines':
-          return action(REFUSED.lines)
-        case 'address':
-          return action(REFUSED.address)
-        case 'withdrawn':
-          return action(withdrawn(outcome.line))
-        case 'stock':
-          return action(tooFew(outcome.line))
-      }
-    },
-  )
+    let outcome
+    try {
+      outcome = app.orders.generate(user, { recIds, addressId, pay: q.pay, insured: risk === '1' })
+    } catch (err) {
+      request.log.error({ err }, 'order generation failed')
+      return action(REFUSED.failed)
+    }
+    if (outcome.ok) return action(GENERATED, { id: outcome.orderId, order_sn: outcome.orderSn })
+    switch (outcome.reason) {
+      case 'lines':
+        return action(REFUSED.lines)
+      case 'address':
+        return action(REFUSED.address)
+      case 'withdrawn':
+        return action(withdrawn(outcome.line))
+      case 'stock':
+        return action(tooFew(outcome.line))
+    }
+  })
 }
 
 export default flowRoutes

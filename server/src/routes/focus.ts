@@ -1,7 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
+import { shortField, toId } from '../lib/validate.js'
 
 /**
  * The designers the session's user follows, by `brand_id`.
@@ -35,45 +35,33 @@ const UNFOLLOW = {
   noId: { code: 3, msg: '未传递设计师的ID！' },
 } satisfies Record<string, Outcome>
 
-const BrandQuery = Type.Object({ brand_id: Type.Optional(Type.String({ maxLength: 32 })) })
-const PageQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 32 })) })
+const BrandQuery = Type.Object({ brand_id: shortField })
+const PageQuery = Type.Object({ p: shortField })
 
-const focusRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof BrandQuery> }>(
-    '/focus/add',
-    { schema: { querystring: BrandQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(FOLLOW.loginNeeded)
-      const id = toId(request.query.brand_id)
-      if (id === null) return action(FOLLOW.noId)
-      return action(app.designers.follow(user, id) === 'unknown' ? FOLLOW.unknown : FOLLOW.followed)
-    },
-  )
+const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/focus/add', { schema: { querystring: BrandQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(FOLLOW.loginNeeded)
+    const id = toId(request.query.brand_id)
+    if (id === null) return action(FOLLOW.noId)
+    return action(app.designers.follow(user, id) === 'unknown' ? FOLLOW.unknown : FOLLOW.followed)
+  })
 
-  app.get<{ Querystring: Static<typeof BrandQuery> }>(
-    '/focus/delete',
-    { schema: { querystring: BrandQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(UNFOLLOW.loginNeeded)
-      const id = toId(request.query.brand_id)
-      if (id === null) return action(UNFOLLOW.noId)
-      return action(UNFOLLOW[app.designers.unfollow(user, id)])
-    },
-  )
+  app.get('/focus/delete', { schema: { querystring: BrandQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(UNFOLLOW.loginNeeded)
+    const id = toId(request.query.brand_id)
+    if (id === null) return action(UNFOLLOW.noId)
+    return action(UNFOLLOW[app.designers.unfollow(user, id)])
+  })
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    '/focus/index',
-    { schema: { querystring: PageQuery } },
-    async (request) => {
-      const user = request.userId
-      const page = request.query.p === undefined ? 1 : toId(request.query.p)
-      if (user === null || page === null) return EMPTY
-      const rows = app.designers.followed(user, page)
-      return rows.length === 0 ? EMPTY : payload(rows)
-    },
-  )
+  app.get('/focus/index', { schema: { querystring: PageQuery } }, async (request) => {
+    const user = request.userId
+    const page = request.query.p === undefined ? 1 : toId(request.query.p)
+    if (user === null || page === null) return EMPTY
+    const rows = app.designers.followed(user, page)
+    return rows.length === 0 ? EMPTY : payload(rows)
+  })
 }
 
 export default focusRoutes

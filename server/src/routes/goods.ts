@@ -1,9 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { keptReplies } from '../lib/kept.js'
-import { EMPTY } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EMPTY, sendJson } from '../lib/reply.js'
+import { shortField, toId } from '../lib/validate.js'
 
 /**
  * The product page, `goods/index?type=&goods_id=`, in two parts. Money is text in yuan with two
@@ -26,42 +24,30 @@ import { sendJson } from '../plugins/catalogue.js'
  *
  * A missing, malformed or unknown `goods_id`, and a `type` other than 1 or 2, are the empty reply 0.
  */
-const GoodsQuery = Type.Object({
-  type: Type.Optional(Type.String({ maxLength: 8 })),
-  goods_id: Type.Optional(Type.String({ maxLength: 32 })),
-})
+const GoodsQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 8 })), goods_id: shortField })
 
-/** Favourite flags kept at most (user and product); the oldest kept is dropped first. */
-const KEPT_FLAGS = 10_000
-
-const goodsRoutes: FastifyPluginAsync = async (app) => {
-  // A user's favourite flags, kept until anything is written; only of goods that exist.
-  const keptFlag = keptReplies<0 | 1>(app.changes.any, KEPT_FLAGS)
+const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const productMainOf = (user: number, id: number) => {
     const plain = app.catalogue.productMainReply(id, 0)
     if (!plain) return undefined
-    const flag = keptFlag(`${user} ${id}`, () => (app.favourites.has(user, id) ? 1 : 0))!
-    return flag ? app.catalogue.productMainReply(id, 1) : plain
+    // Only of goods that exist is a flag asked, and kept.
+    return app.favourites.has(user, id) ? app.catalogue.productMainReply(id, 1) : plain
   }
 
-  app.get<{ Querystring: Static<typeof GoodsQuery> }>(
-    '/goods/index',
-    { schema: { querystring: GoodsQuery } },
-    async (request, reply) => {
-      const id = toId(request.query.goods_id)
-      if (id === null) return EMPTY
-      if (request.query.type === '1') {
-        const user = request.userId
-        const main = user === null ? app.catalogue.productMainReply(id, 0) : productMainOf(user, id)
-        return main ? sendJson(reply, main) : EMPTY
-      }
-      if (request.query.type === '2') {
-        const story = app.catalogue.productStoryReply(id)
-        return story ? sendJson(reply, story) : EMPTY
-      }
-      return EMPTY
-    },
-  )
+  app.get('/goods/index', { schema: { querystring: GoodsQuery } }, async (request, reply) => {
+    const id = toId(request.query.goods_id)
+    if (id === null) return EMPTY
+    if (request.query.type === '1') {
+      const user = request.userId
+      const main = user === null ? app.catalogue.productMainReply(id, 0) : productMainOf(user, id)
+      return main ? sendJson(reply, main) : EMPTY
+    }
+    if (request.query.type === '2') {
+      const story = app.catalogue.productStoryReply(id)
+      return story ? sendJson(reply, story) : EMPTY
+    }
+    return EMPTY
+  })
 }
 
 export default goodsRoutes

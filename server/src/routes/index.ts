@@ -1,8 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { EMPTY, payload } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EMPTY, payload, sendJson } from '../lib/reply.js'
+import { shortField, toId } from '../lib/validate.js'
 
 /**
  * Topic home.
@@ -19,35 +18,24 @@ import { sendJson } from '../plugins/catalogue.js'
  *   ends the client's list. `p` is a whole number from 1 (absent: 1); `p` 0, a negative, fractional
  *   or non-numeric `p`, and a missing, malformed or unknown `sid` are the empty reply 0.
  */
-const AdQuery = Type.Object({ aid: Type.Optional(Type.String({ maxLength: 32 })) })
-const TopicQuery = Type.Object({
-  sid: Type.Optional(Type.String({ maxLength: 32 })),
-  p: Type.Optional(Type.String({ maxLength: 32 })),
-})
+const AdQuery = Type.Object({ aid: shortField })
+const TopicQuery = Type.Object({ sid: shortField, p: shortField })
 
-const indexRoutes: FastifyPluginAsync = async (app) => {
+const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/index', async (_request, reply) => sendJson(reply, app.catalogue.homeReply()))
 
-  app.get<{ Querystring: Static<typeof AdQuery> }>(
-    '/index/adshow',
-    { schema: { querystring: AdQuery } },
-    async (request) => {
-      const id = toId(request.query.aid)
-      const ad = id === null ? undefined : app.catalogue.advertisement(id)
-      return ad ? payload(ad) : EMPTY
-    },
-  )
+  app.get('/index/adshow', { schema: { querystring: AdQuery } }, async (request) => {
+    const id = toId(request.query.aid)
+    const ad = id === null ? undefined : app.catalogue.advertisement(id)
+    return ad ? payload(ad) : EMPTY
+  })
 
-  app.get<{ Querystring: Static<typeof TopicQuery> }>(
-    '/index/undertopic',
-    { schema: { querystring: TopicQuery } },
-    async (request, reply) => {
-      const id = toId(request.query.sid)
-      const page = request.query.p === undefined ? 1 : toId(request.query.p)
-      const found = id === null || page === null ? undefined : app.catalogue.topicPageReply(id, page)
-      return found ? sendJson(reply, found) : EMPTY
-    },
-  )
+  app.get('/index/undertopic', { schema: { querystring: TopicQuery } }, async (request, reply) => {
+    const id = toId(request.query.sid)
+    const page = request.query.p === undefined ? 1 : toId(request.query.p)
+    const found = id === null || page === null ? undefined : app.catalogue.topicPageReply(id, page)
+    return found ? sendJson(reply, found) : EMPTY
+  })
 }
 
 export default indexRoutes

@@ -1,12 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../lib/password.js'
 import { action, payload, type Outcome } from '../lib/reply.js'
-import { isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
+import { isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, shortField } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
-import { HOUR_MS, waitText } from '../plugins/limits.js'
-import type { CodePurpose } from '../plugins/sms-codes.js'
-import { DEFAULT_AVATAR } from '../plugins/users.js'
+import { HOUR_MS, waitText } from '../lib/limits.js'
+import type { CodePurpose } from '../repositories/sms-codes.js'
+import { DEFAULT_AVATAR } from '../repositories/users.js'
 
 /**
  * Member settings.
@@ -112,18 +112,15 @@ const PasswordBody = Type.Object({
   newpwd: Type.Optional(Type.String({ maxLength: 256 })),
   repwd: Type.Optional(Type.String({ maxLength: 256 })),
 })
-const PhoneBody = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 64 })),
-  code: Type.Optional(Type.String({ maxLength: 32 })),
-})
+const PhoneBody = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 64 })), code: shortField })
 
 const SendBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 64 })),
   type: Type.Optional(Type.String({ maxLength: 8 })),
 })
 
-const memberRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof SendBody> }>(
+const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/member/send',
     {
       schema: { body: SendBody },
@@ -171,85 +168,73 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: Static<typeof NicknameBody> }>(
-    '/member/nickname',
-    { schema: { body: NicknameBody } },
-    async (request) => {
-      const userId = request.userId
-      if (userId === null) return action(LOGIN_NEEDED)
-      const sent = request.body?.user_name ?? ''
-      const name = sent.trim()
-      if (!name) return action(NICKNAME.blank)
-      if ([...name].length > NICKNAME_MAX_LENGTH || sent.length > 4 * NICKNAME_MAX_LENGTH)
-        return action(NICKNAME.tooLong)
-      if (NOT_IN_A_NAME.test(sent)) return action(NICKNAME.control)
-      app.users.setNickname(userId, sent)
-      return action(NICKNAME_CHANGED)
-    },
-  )
+  app.post('/member/nickname', { schema: { body: NicknameBody } }, async (request) => {
+    const userId = request.userId
+    if (userId === null) return action(LOGIN_NEEDED)
+    const sent = request.body?.user_name ?? ''
+    const name = sent.trim()
+    if (!name) return action(NICKNAME.blank)
+    if ([...name].length > NICKNAME_MAX_LENGTH || sent.length > 4 * NICKNAME_MAX_LENGTH)
+      return action(NICKNAME.tooLong)
+    if (NOT_IN_A_NAME.test(sent)) return action(NICKNAME.control)
+    app.users.setNickname(userId, sent)
+    return action(NICKNAME_CHANGED)
+  })
 
   const loginSlot = app.limits.slot('login')
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
-    '/member/password',
-    { schema: { body: PasswordBody } },
-    async (request, reply) => {
-      const user = request.userId === null ? undefined : app.users.byId(request.userId)
-      if (!user) return action(LOGIN_NEEDED)
-      const { pwd = '', newpwd = '', repwd = '' } = request.body ?? {}
-      if (!pwd || !newpwd || !repwd) return action(PASSWORD.incomplete)
-      if (newpwd !== repwd) return action(PASSWORD.differ)
-      if (newpwd.length < PASSWORD_MIN_LENGTH) return action(PASSWORD.short)
-      if (newpwd.length > PASSWORD_MAX_LENGTH) return action(PASSWORD.long)
+  app.post('/member/password', { schema: { body: PasswordBody } }, async (request, reply) => {
+    const user = request.userId === null ? undefined : app.users.byId(request.userId)
+    if (!user) return action(LOGIN_NEEDED)
+    const { pwd = '', newpwd = '', repwd = '' } = request.body ?? {}
+    if (!pwd || !newpwd || !repwd) return action(PASSWORD.incomplete)
+    if (newpwd !== repwd) return action(PASSWORD.differ)
+    if (newpwd.length < PASSWORD_MIN_LENGTH) return action(PASSWORD.short)
+    if (newpwd.length > PASSWORD_MAX_LENGTH) return action(PASSWORD.long)
 
-      const limits = app.limits
-      const client = limits.clientOf(request)
-      const full = await loginSlot(request)
-      if (full) return action(passwordThrottled(full))
-      const wait = limits.waitFor('login', user.phone, client)
-      if (wait) return action(passwordThrottled(wait))
-      limits.fail('login', user.phone, client)
-      if (!(await app.users.checkPassword(user.id, pwd))) return action(PASSWORD.wrongOld)
-      await loginSlot(request, { refund: true })
-      limits.forgive('login', user.phone, client)
+    const limits = app.limits
+    const client = limits.clientOf(request)
+    const full = await loginSlot(request)
+    if (full) return action(passwordThrottled(full))
+    const wait = limits.waitFor('login', user.phone, client)
+    if (wait) return action(passwordThrottled(wait))
+    limits.fail('login', user.phone, client)
+    if (!(await app.users.checkPassword(user.id, pwd))) return action(PASSWORD.wrongOld)
+    await loginSlot(request, { refund: true })
+    limits.forgive('login', user.phone, client)
 
-      app.users.setPassword(user.id, await hashPassword(newpwd))
-      app.sessions.end(request, reply)
-      app.sessions.endAllFor(user.id)
-      return action(PASSWORD_CHANGED)
-    },
-  )
+    app.users.setPassword(user.id, await hashPassword(newpwd))
+    app.sessions.end(request, reply)
+    app.sessions.endAllFor(user.id)
+    return action(PASSWORD_CHANGED)
+  })
 
-  app.post<{ Body: Static<typeof PhoneBody> }>(
-    '/member/phone',
-    { schema: { body: PhoneBody } },
-    async (request) => {
-      const user = request.userId === null ? undefined : app.users.byId(request.userId)
-      if (!user) return action(LOGIN_NEEDED)
-      const phone = (request.body?.phone ?? '').trim()
-      const code = (request.body?.code ?? '').trim()
-      if (!phone || !code) return action(PHONE.incomplete)
-      if (!isMobile(phone)) return action(PHONE.badPhone)
-      if (phone === user.phone) return action(PHONE.same)
-      const owner = app.users.phoneOwner(phone)
-      if (owner !== undefined) return action(PHONE.usedByAnother)
+  app.post('/member/phone', { schema: { body: PhoneBody } }, async (request) => {
+    const user = request.userId === null ? undefined : app.users.byId(request.userId)
+    if (!user) return action(LOGIN_NEEDED)
+    const phone = (request.body?.phone ?? '').trim()
+    const code = (request.body?.code ?? '').trim()
+    if (!phone || !code) return action(PHONE.incomplete)
+    if (!isMobile(phone)) return action(PHONE.badPhone)
+    if (phone === user.phone) return action(PHONE.same)
+    const owner = app.users.phoneOwner(phone)
+    if (owner !== undefined) return action(PHONE.usedByAnother)
 
-      const checked = app.smsCodes.check(phone, 2, code, user.id)
-      if (!checked.ok) return action(checked.reason === 'wrong' ? PHONE.badCode : PHONE.expiredCode)
-      const change = app.db.transaction(() => {
-        if (!app.smsCodes.consume(checked.id)) return PHONE.expiredCode
-        // Another account took the number since the check: roll back, keeping the code.
-        if (!app.users.setPhone(user.id, phone)) throw new NumberTaken()
-        return PHONE_CHANGED
-      })
-      try {
-        return action(change())
-      } catch (err) {
-        if (err instanceof NumberTaken) return action(PHONE.usedByAnother)
-        throw err
-      }
-    },
-  )
+    const checked = app.smsCodes.check(phone, 2, code, user.id)
+    if (!checked.ok) return action(checked.reason === 'wrong' ? PHONE.badCode : PHONE.expiredCode)
+    const change = app.db.transaction(() => {
+      if (!app.smsCodes.consume(checked.id)) return PHONE.expiredCode
+      // Another account took the number since the check: roll back, keeping the code.
+      if (!app.users.setPhone(user.id, phone)) throw new NumberTaken()
+      return PHONE_CHANGED
+    })
+    try {
+      return action(change())
+    } catch (err) {
+      if (err instanceof NumberTaken) return action(PHONE.usedByAnother)
+      throw err
+    }
+  })
 }
 
 export default memberRoutes

@@ -1,13 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { keptStamped } from '../lib/kept.js'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { TRANSITIONS, type OrderList } from '../lib/order-states.js'
-import { yuan } from '../lib/money.js'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
+import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
 import { shopDateTime } from '../lib/time.js'
-import { toId } from '../lib/validate.js'
-import { sendJson } from '../plugins/catalogue.js'
-import type { ListedGroup, ListedLine, ListedOrder } from '../plugins/order-book.js'
+import { shortField, toId } from '../lib/validate.js'
 
 /**
  * The user's orders. The states and their moves are in lib/order-states.ts.
@@ -34,9 +30,6 @@ import type { ListedGroup, ListedLine, ListedOrder } from '../plugins/order-book
  * reply 0 with no user, for an order that is not the user's, and for one without a shipment.
  */
 
-/** List pages kept at most, all users together; the oldest kept is dropped first. */
-const KEPT_LIST_PAGES = 500
-
 const DONE = { code: 1, msg: '操作成功' }
 const REFUSED = {
   loginNeeded: { code: 2, msg: '请先登录' },
@@ -44,54 +37,8 @@ const REFUSED = {
 } satisfies Record<string, Outcome>
 const DONE_TEXT = { cancel: '订单取消成功！', receive: '确认收货成功！', delete: '订单删除成功！' }
 
-const PageQuery = Type.Object({ p: Type.Optional(Type.String({ maxLength: 32 })) })
-const IdQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 32 })) })
-
-function lineRecord(l: ListedLine) {
-  return {
-    rec_id: l.lineId,
-    goods_id: l.goodsId,
-    original_img: l.picture,
-    goods_name: l.goodsName,
-    goods_attr: l.goodsAttr,
-    goods_price: yuan(l.priceCents),
-    goods_number: l.quantity,
-  }
-}
-
-const groupHead = (g: ListedGroup) => ({
-  brand_id: g.brandId,
-  brand_logo: g.brandLogo,
-  brand_name: g.brandName,
-})
-
-/** One entry per seller group, or (`perLine`) one per line, as the state-5 cards read them. */
-function orderRecord(o: ListedOrder, perLine: boolean, onlyUncommented: boolean) {
-  const brand = perLine
-    ? o.groups.flatMap((g) =>
-        g.lines
-          .filter((l) => !onlyUncommented || !l.commented)
-          .map((l) => {
-            const line = lineRecord(l)
-            return { ...groupHead(g), num: l.quantity, ...line, goods: [line] }
-          }),
-      )
-    : o.groups.map((g) => ({
-        ...groupHead(g),
-        num: g.lines.reduce((sum, l) => sum + l.quantity, 0),
-        goods: g.lines.map(lineRecord),
-      }))
-  return {
-    order_id: o.id,
-    order_sn: o.sn,
-    type: o.state,
-    add_time: shopDateTime(o.createdAt),
-    surplus: yuan(o.totalCents),
-    shipping_fee: yuan(o.shippingCents),
-    freightrisk: yuan(o.insuranceCents),
-    brand,
-  }
-}
+const PageQuery = Type.Object({ p: shortField })
+const IdQuery = Type.Object({ id: shortField })
 
 const LIST_ROUTES: readonly { route: string; list: OrderList }[] = [
   { route: 'order/index', list: 'all' },
@@ -108,75 +55,46 @@ const MOVE_ROUTES = [
   { route: 'order/delete', move: 'delete' },
 ] as const
 
-const orderRoutes: FastifyPluginAsync = async (app) => {
-  // List pages as the bytes sent, per user, list and page, until the user's list stamp moves.
-  const keptPages = keptStamped<Buffer>(KEPT_LIST_PAGES)
-  const pageBytes = (user: number, list: OrderList, page: number): Buffer | undefined => {
-    const orders = app.orders.list(user, list, page)
-    if (orders.length === 0) return undefined
-    return Buffer.from(
-      JSON.stringify(
-        payload(
-          orders.map((o) =>
-            orderRecord(o, list === 'wcomment' || (list === 'all' && o.state === 5), list === 'wcomment'),
-          ),
-        ),
-      ),
-    )
-  }
-
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const { route, list } of LIST_ROUTES) {
-    app.get<{ Querystring: Static<typeof PageQuery> }>(
-      `/${route}`,
-      { schema: { querystring: PageQuery } },
-      async (request, reply) => {
-        const user = request.userId
-        const page = request.query.p === undefined ? 1 : toId(request.query.p)
-        if (user === null || page === null) return EMPTY
-        const stamp = app.orders.listStamp(user)
-        const bytes = keptPages(`${user} ${list} ${page}`, stamp, () => pageBytes(user, list, page))
-        return bytes ? sendJson(reply, bytes) : EMPTY
-      },
-    )
+    app.get(`/${route}`, { schema: { querystring: PageQuery } }, async (request, reply) => {
+      const user = request.userId
+      const page = request.query.p === undefined ? 1 : toId(request.query.p)
+      if (user === null || page === null) return EMPTY
+      const bytes = app.orders.listPageReply(user, list, page)
+      return bytes ? sendJson(reply, bytes) : EMPTY
+    })
   }
 
   for (const { route, move } of MOVE_ROUTES) {
-    app.get<{ Querystring: Static<typeof IdQuery> }>(
-      `/${route}`,
-      { schema: { querystring: IdQuery } },
-      async (request) => {
-        const user = request.userId
-        if (user === null) return action(REFUSED.loginNeeded)
-        const id = toId(request.query.id)
-        if (id === null) return action(REFUSED.unknown)
-        const moved = app.orders.move(user, id, move)
-        if (moved.ok) return action({ ...DONE, msg: DONE_TEXT[move] })
-        if (moved.reason === 'unknown') return action(REFUSED.unknown)
-        return action({ code: 4, msg: TRANSITION_REFUSALS[move] })
-      },
-    )
+    app.get(`/${route}`, { schema: { querystring: IdQuery } }, async (request) => {
+      const user = request.userId
+      if (user === null) return action(REFUSED.loginNeeded)
+      const id = toId(request.query.id)
+      if (id === null) return action(REFUSED.unknown)
+      const moved = app.orders.move(user, id, move)
+      if (moved.ok) return action({ ...DONE, msg: DONE_TEXT[move] })
+      if (moved.reason === 'unknown') return action(REFUSED.unknown)
+      return action({ code: 4, msg: TRANSITION_REFUSALS[move] })
+    })
   }
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
-    '/order/ems',
-    { schema: { querystring: IdQuery } },
-    async (request) => {
-      const user = request.userId
-      const id = toId(request.query.id)
-      const found = user === null || id === null ? undefined : app.orders.shipment(user, id)
-      if (!found) return EMPTY
-      return payload({
-        order_id: found.orderId,
-        order_sn: found.orderSn,
-        carrier: found.carrier,
-        waybill: found.waybill,
-        phone: found.phone,
-        num: found.pieces,
-        original_img: found.picture,
-        events: found.events.map((e) => ({ text: e.text, time: shopDateTime(e.at) })),
-      })
-    },
-  )
+  app.get('/order/ems', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = request.userId
+    const id = toId(request.query.id)
+    const found = user === null || id === null ? undefined : app.orders.shipment(user, id)
+    if (!found) return EMPTY
+    return payload({
+      order_id: found.orderId,
+      order_sn: found.orderSn,
+      carrier: found.carrier,
+      waybill: found.waybill,
+      phone: found.phone,
+      num: found.pieces,
+      original_img: found.picture,
+      events: found.events.map((e) => ({ text: e.text, time: shopDateTime(e.at) })),
+    })
+  })
 }
 
 const TRANSITION_REFUSALS = Object.fromEntries(

@@ -1,7 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { action, type Outcome } from '../lib/reply.js'
-import { toId } from '../lib/validate.js'
+import { shortField, toId } from '../lib/validate.js'
 
 /**
  * The payment order of an order (`pay/index?id=`): code 1 with `pay_name`, the channel the order
@@ -19,23 +19,19 @@ const REFUSED = {
   notAwaiting: { code: 2, msg: '该订单已支付，无需重复支付' },
 } satisfies Record<string, Outcome>
 
-const PayQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 32 })) })
+const PayQuery = Type.Object({ id: shortField })
 
-const payRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof PayQuery> }>(
-    '/pay/index',
-    { schema: { querystring: PayQuery } },
-    async (request) => {
-      const user = request.userId
-      if (user === null) return action(REFUSED.loginNeeded)
-      const id = toId(request.query.id)
-      const order = id === null ? undefined : app.orders.payable(user, id)
-      if (!order) return action(REFUSED.unknown)
-      if (order.cancelled) return action(REFUSED.cancelled)
-      if (order.state !== 1) return action(REFUSED.notAwaiting)
-      return { list: { code: 1, pay_name: order.payMethod, msg: app.payments.request(order) } }
-    },
-  )
+const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/pay/index', { schema: { querystring: PayQuery } }, async (request) => {
+    const user = request.userId
+    if (user === null) return action(REFUSED.loginNeeded)
+    const id = toId(request.query.id)
+    const order = id === null ? undefined : app.orders.payable(user, id)
+    if (!order) return action(REFUSED.unknown)
+    if (order.cancelled) return action(REFUSED.cancelled)
+    if (order.state !== 1) return action(REFUSED.notAwaiting)
+    return { list: { code: 1, pay_name: order.payMethod, msg: app.payments.request(order) } }
+  })
 }
 
 export default payRoutes

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { VerifyOutcome } from '../lib/pay-token.js'
 import { yuan } from '../lib/money.js'
 import { errorBody } from '../plugins/errors.js'
@@ -42,7 +43,7 @@ const SETTLE_REFUSED = {
 
 const refuse = (reply: FastifyReply, message: string) => reply.code(400).send({ error: message })
 
-const sandboxPayRoutes: FastifyPluginAsync = async (app) => {
+const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The gateway changes orders: only the shop's own pages may call it.
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers['sec-fetch-site'] === 'cross-site') {
@@ -50,46 +51,34 @@ const sandboxPayRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/__sandbox/pay/describe',
-    { schema: { querystring: TokenQuery } },
-    async (request, reply) => {
-      const checked = app.payments.verify(request.query.token)
-      if (!checked.ok) return refuse(reply, REFUSED[checked.reason])
-      const { sn, amount, channel } = checked.claims
-      return { shop: SHOP_NAME, order_sn: sn, amount: yuan(amount), channel }
-    },
-  )
+  app.get('/__sandbox/pay/describe', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+    const checked = app.payments.verify(request.query.token)
+    if (!checked.ok) return refuse(reply, REFUSED[checked.reason])
+    const { sn, amount, channel } = checked.claims
+    return { shop: SHOP_NAME, order_sn: sn, amount: yuan(amount), channel }
+  })
 
-  app.post<{ Body: Static<typeof TokenBody> }>(
-    '/__sandbox/pay/confirm',
-    { schema: { body: TokenBody } },
-    async (request, reply) => {
-      const checked = app.payments.verify(request.body?.token)
-      if (!checked.ok) return refuse(reply, REFUSED[checked.reason])
-      const c = checked.claims
-      const settled = app.payments.settle({
-        orderId: c.order,
-        orderSn: c.sn,
-        amountCents: c.amount,
-        channel: c.channel,
-        tradeNo: `SBX${Date.now()}${randomBytes(6).toString('hex')}`,
-        requestId: c.nonce,
-      })
-      if (!settled.ok) return refuse(reply, SETTLE_REFUSED[settled.reason])
-      return { paid: true, order_sn: settled.orderSn, already: settled.already }
-    },
-  )
+  app.post('/__sandbox/pay/confirm', { schema: { body: TokenBody } }, async (request, reply) => {
+    const checked = app.payments.verify(request.body?.token)
+    if (!checked.ok) return refuse(reply, REFUSED[checked.reason])
+    const c = checked.claims
+    const settled = app.payments.settle({
+      orderId: c.order,
+      orderSn: c.sn,
+      amountCents: c.amount,
+      channel: c.channel,
+      tradeNo: `SBX${Date.now()}${randomBytes(6).toString('hex')}`,
+      requestId: c.nonce,
+    })
+    if (!settled.ok) return refuse(reply, SETTLE_REFUSED[settled.reason])
+    return { paid: true, order_sn: settled.orderSn, already: settled.already }
+  })
 
-  app.post<{ Body: Static<typeof TokenBody> }>(
-    '/__sandbox/pay/cancel',
-    { schema: { body: TokenBody } },
-    async (request, reply) => {
-      const checked = app.payments.verify(request.body?.token)
-      if (!checked.ok) return refuse(reply, REFUSED[checked.reason])
-      return { cancelled: true }
-    },
-  )
+  app.post('/__sandbox/pay/cancel', { schema: { body: TokenBody } }, async (request, reply) => {
+    const checked = app.payments.verify(request.body?.token)
+    if (!checked.ok) return refuse(reply, REFUSED[checked.reason])
+    return { cancelled: true }
+  })
 }
 
 export default sandboxPayRoutes

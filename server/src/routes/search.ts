@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { action, payload, type Outcome } from '../lib/reply.js'
 import { toId } from '../lib/validate.js'
-import { parseKey } from '../plugins/search.js'
+import { parseKey } from '../repositories/search.js'
 
 /**
  * Search, `goods/search` (POST form `keys`, `p`): `list` is page `p` (from 1, absent 1) of the

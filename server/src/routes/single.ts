@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { sendJson } from '../plugins/catalogue.js'
+import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
 
 /**
  * The PO community: show-off posts, each a text with one picture (paths under ruvex/).

@@ -5,8 +5,8 @@ import multipart, { type FastifyMultipartOptions, type MultipartFile } from '@fa
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { parseCropFrame } from '../lib/picture.js'
 import { action, type Outcome } from '../lib/reply.js'
-import { HOUR_MS, waitText } from '../plugins/limits.js'
-import type { UploadPurpose } from '../plugins/uploads.js'
+import { HOUR_MS, waitText } from '../lib/limits.js'
+import type { UploadPurpose } from '../repositories/uploads.js'
 
 /**
  * Picture uploads from the crop screen: `user/changelogo` (the avatar), `single/Simgup` (a PO

@@ -1,13 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { keptReplies } from '../lib/kept.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword, temporaryPassword } from '../lib/password.js'
-import { action, EMPTY, payload, type Outcome } from '../lib/reply.js'
-import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../lib/validate.js'
+import { action, EMPTY, payload, sendJson, type Outcome } from '../lib/reply.js'
+import { isEmail, isMobile, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, shortField } from '../lib/validate.js'
 import { Refusal } from '../plugins/errors.js'
-import { sendJson } from '../plugins/catalogue.js'
-import { DEFAULT_AVATAR, type User } from '../plugins/users.js'
-import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
+import type { User } from '../repositories/users.js'
+import { CLIENT_WINDOW_MS, waitText } from '../lib/limits.js'
 
 /**
  * Accounts: login, registration, password recovery, logout and the personal centre summary.
@@ -54,9 +52,6 @@ import { CLIENT_WINDOW_MS, waitText } from '../plugins/limits.js'
  */
 
 export const RESET_TTL_MS = 30 * 60 * 1000
-
-/** Users whose summary is kept at most; the oldest kept is dropped first. */
-const KEPT_SUMMARIES = 10_000
 
 class AccountTaken extends Error {}
 
@@ -111,7 +106,7 @@ const LoginQuery = Type.Object({
 
 const RegisterBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 64 })),
-  code: Type.Optional(Type.String({ maxLength: 32 })),
+  code: shortField,
   pwd: Type.Optional(Type.String({ maxLength: 256 })),
   repwd: Type.Optional(Type.String({ maxLength: 256 })),
   question: Type.Optional(Type.String({ maxLength: 320 })),
@@ -119,75 +114,55 @@ const RegisterBody = Type.Object({
 
 const FindPwdBody = Type.Object({ email: Type.Optional(Type.String({ maxLength: 320 })) })
 
-/** `User/index`: one user's summary. */
-interface Summary {
-  portrait: string
-  user_name: string
-  wpay: number
-  wsend: number
-  wget: number
-  wcomment: number
-  cart: number
-}
-
-const userRoutes: FastifyPluginAsync = async (app) => {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = app.limits
   const loginSlot = limits.slot('login')
   const registerSlot = limits.slot('register')
 
-  app.get<{ Querystring: Static<typeof LoginQuery> }>(
-    '/user/login',
-    { schema: { querystring: LoginQuery } },
-    async (request, reply) => {
-      const name = (request.query.name ?? '').trim()
-      const password = request.query.password ?? ''
-      const client = limits.clientOf(request)
-      const full = await loginSlot(request)
-      if (full) return action(loginThrottled(full))
-      const subject = isMobile(name) ? name : undefined
-      if (subject) {
-        const wait = limits.waitFor('login', subject, client)
-        if (wait) return action(loginThrottled(wait))
-        // While guesses from many addresses hold the number's password back, the temporary
-        // password of a recovery still logs its owner in; nothing else is checked or counted.
-        const held = limits.accountWait('login', subject)
-        if (held) {
-          const user = password ? await app.users.authenticateTemporary(subject, password) : undefined
-          return user ? admit({ user, viaTemporary: true }) : action(loginThrottled(held))
-        }
-        // Counted before the check and forgiven on success, so that guesses sent at once
-        // cannot all pass before the first failure is counted.
-        limits.fail('login', subject, client)
+  app.get('/user/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
+    const name = (request.query.name ?? '').trim()
+    const password = request.query.password ?? ''
+    const client = limits.clientOf(request)
+    const full = await loginSlot(request)
+    if (full) return action(loginThrottled(full))
+    const subject = isMobile(name) ? name : undefined
+    if (subject) {
+      const wait = limits.waitFor('login', subject, client)
+      if (wait) return action(loginThrottled(wait))
+      // While guesses from many addresses hold the number's password back, the temporary
+      // password of a recovery still logs its owner in; nothing else is checked or counted.
+      const held = limits.accountWait('login', subject)
+      if (held) {
+        const user = password ? await app.users.authenticateTemporary(subject, password) : undefined
+        return user ? admit({ user, viaTemporary: true }) : action(loginThrottled(held))
       }
+      // Counted before the check and forgiven on success, so that guesses sent at once
+      // cannot all pass before the first failure is counted.
+      limits.fail('login', subject, client)
+    }
 
-      // Checked even when it cannot match, so that every refusal costs the same.
-      const found = await app.users.authenticate(name, password)
-      if (!found || !subject || !password || password.length > PASSWORD_MAX_LENGTH)
-        return action(LOGIN_REFUSED)
-      return admit(found)
+    // Checked even when it cannot match, so that every refusal costs the same.
+    const found = await app.users.authenticate(name, password)
+    if (!found || !subject || !password || password.length > PASSWORD_MAX_LENGTH) return action(LOGIN_REFUSED)
+    return admit(found)
 
-      async function admit(found: { user: User; viaTemporary: boolean }) {
-        await loginSlot(request, { refund: true })
-        limits.forgive('login', subject!, client)
-        if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
-        else app.sessions.end(request, reply)
-        app.sessions.start(reply, found.user.id)
-        return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
-      }
-    },
-  )
+    async function admit(found: { user: User; viaTemporary: boolean }) {
+      await loginSlot(request, { refund: true })
+      limits.forgive('login', subject!, client)
+      if (found.viaTemporary) app.sessions.endAllFor(found.user.id)
+      else app.sessions.end(request, reply)
+      app.sessions.start(reply, found.user.id)
+      return action(LOGIN_OK, { id: found.user.id, user_name: found.user.nickname })
+    }
+  })
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
-    '/user/register',
-    { schema: { body: RegisterBody } },
-    async (request) => {
-      const full = await registerSlot(request)
-      if (full) return action(registerThrottled(full))
-      const outcome = await registerAccount(request.body ?? {}, limits.clientOf(request))
-      if (outcome === REGISTERED) await registerSlot(request, { refund: true })
-      return action(outcome)
-    },
-  )
+  app.post('/user/register', { schema: { body: RegisterBody } }, async (request) => {
+    const full = await registerSlot(request)
+    if (full) return action(registerThrottled(full))
+    const outcome = await registerAccount(request.body ?? {}, limits.clientOf(request))
+    if (outcome === REGISTERED) await registerSlot(request, { refund: true })
+    return action(outcome)
+  })
 
   async function registerAccount(body: Static<typeof RegisterBody>, client: string): Promise<Outcome> {
     const phone = (body.phone ?? '').trim()
@@ -231,7 +206,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post<{ Body: Static<typeof FindPwdBody> }>(
+  app.post(
     '/user/findpwd',
     {
       schema: { body: FindPwdBody },
@@ -277,43 +252,18 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return payload(1)
   })
 
-  app.get<{ Querystring: Static<typeof SexQuery> }>(
-    '/user/changesex',
-    { schema: { querystring: SexQuery } },
-    async (request) => {
-      const userId = request.userId
-      if (userId === null) return action(SEX.loginNeeded)
-      const sex = request.query.sex?.trim()
-      if (sex !== '1' && sex !== '2') return action(SEX.unknown)
-      app.users.setSex(userId, sex === '2' ? 2 : 1)
-      return action(SEX_CHANGED)
-    },
-  )
-
-  // The session's user and the three counts in one read transaction: a read outside one pays for
-  // a transaction of its own.
-  // A phone asks for its summary each time the personal centre shows: its bytes are kept per user
-  // until anything is written.
-  const summaryOf = app.db.transaction((userId: number): Buffer | undefined => {
-    const user = app.users.byId(userId)
-    if (!user) return undefined
-    const counts = app.orders.counts(user.id)
-    const summary: Summary = {
-      portrait: user.avatar ?? DEFAULT_AVATAR,
-      user_name: user.nickname,
-      wpay: counts.awaitingPayment,
-      wsend: counts.awaitingShipment,
-      wget: counts.awaitingReceipt,
-      wcomment: counts.awaitingComment,
-      cart: app.cart.pieces(user.id),
-    }
-    return Buffer.from(JSON.stringify(payload(summary)))
+  app.get('/user/changesex', { schema: { querystring: SexQuery } }, async (request) => {
+    const userId = request.userId
+    if (userId === null) return action(SEX.loginNeeded)
+    const sex = request.query.sex?.trim()
+    if (sex !== '1' && sex !== '2') return action(SEX.unknown)
+    app.users.setSex(userId, sex === '2' ? 2 : 1)
+    return action(SEX_CHANGED)
   })
-  const keptSummary = keptReplies<Buffer>(app.changes.any, KEPT_SUMMARIES)
 
   app.get('/User/index', async (request, reply) => {
     const userId = request.userId
-    const found = userId === null ? undefined : keptSummary(String(userId), () => summaryOf(userId))
+    const found = userId === null ? undefined : app.users.summaryReply(userId)
     return found ? sendJson(reply, found) : EMPTY
   })
 }

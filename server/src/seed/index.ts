@@ -4,7 +4,7 @@ import { wipe, type Db } from '../db/database.js'
 import { hashPassword } from '../lib/password.js'
 import { prng } from '../lib/prng.js'
 import { fromShopTime, shopDateTime } from '../lib/time.js'
-import { goodsAttrText } from '../plugins/catalogue.js'
+import { goodsAttrText } from '../lib/goods-attr.js'
 import {
   ADDRESSES,
   ADS,
