@@ -128,8 +128,19 @@ function gatePage(config: PageConfig): void {
     const style = getComputedStyle(el)
     return style.display !== 'none' && style.visibility !== 'hidden' && el.getClientRects().length > 0
   }
+  // A tab window being shown (a stacked layer) stays inert until the switch has painted, while the
+  // tab it leaves is aria-hidden at once: the one being shown counts as open from the start, or
+  // the gate would see the tab it left.
+  const PENDING_TAB = '.window--stacked[inert]:not([aria-hidden="true"])'
   const openWindows = (): Element[] =>
-    Array.from(document.querySelectorAll('[data-window]')).filter((el) => !el.closest('[inert]') && shown(el))
+    Array.from(document.querySelectorAll('[data-window]')).filter(
+      (el) =>
+        shown(el) &&
+        !el.closest('[aria-hidden="true"]') &&
+        !(el.matches(PENDING_TAB) ? el.parentElement?.closest('[inert]') : el.closest('[inert]')),
+    )
+  /** A tab window shown but still inert: the checks wait for its paint. */
+  const showing = (): boolean => openWindows().some((el) => el.matches(PENDING_TAB))
   /** The innermost open window layers: the screen the user looks at (two while one slides away). */
   const topScreens = (): string[] => {
     const open = openWindows()
@@ -237,7 +248,9 @@ function gatePage(config: PageConfig): void {
   // A screen or overlay that just came up is checked as soon as it stands still, so that a journey
   // moving on quickly does not pass it by; other changes wait for a quiet moment.
   const settled = (): boolean =>
-    Date.now() - lastChange >= (newSince ? config.settleMs / 3 : config.settleMs) && !animating()
+    Date.now() - lastChange >= (newSince ? config.settleMs / 3 : config.settleMs) &&
+    !animating() &&
+    !showing()
   const overdue = (): boolean =>
     newSince ? Date.now() - newSince >= config.maxWaitMs / 2 : Date.now() - dirtySince >= config.maxWaitMs
 
@@ -246,7 +259,7 @@ function gatePage(config: PageConfig): void {
   function tick(): void {
     timer = undefined
     if (!dirtySince) return
-    if (settled() || (overdue() && !animating())) void runCheck()
+    if (settled() || (overdue() && !animating() && !showing())) void runCheck()
     else timer = setTimeout(tick, 25)
   }
 
@@ -282,7 +295,7 @@ function gatePage(config: PageConfig): void {
   async function waitSettled(): Promise<void> {
     const until = Date.now() + config.maxWaitMs
     while (!settled() && Date.now() < until) await sleep(50)
-    while (animating() && Date.now() < until + config.maxWaitMs) await sleep(50)
+    while ((animating() || showing()) && Date.now() < until + config.maxWaitMs) await sleep(50)
   }
 
   const api: PageApi = {
