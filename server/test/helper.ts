@@ -6,6 +6,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { API_PREFIX } from '../src/config.js'
+import { migrate } from '../src/db/database.js'
+import { migrations } from '../src/db/migrations.js'
 import { APP_HEADER, APP_HEADER_VALUE } from '../src/lib/app-header.js'
 import type { OutboxMessage } from '../src/plugins/outbox.js'
 
@@ -231,4 +233,22 @@ export async function register(
     question: email,
   })
   expect(res.json()).toMatchObject({ list: { code: 0 } })
+}
+
+/**
+ * A database as a shop of an older version left it: every migration below `version`, on a file
+ * removed after the test. The test writes its rows, then runs the rest of the migrations.
+ */
+export async function olderDatabase(version: number): Promise<Database.Database> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovarine-older-'))
+  onTestFinished(() => rm(dir, { recursive: true, force: true }))
+  const db = new Database(join(dir, 'old.sqlite'))
+  onTestFinished(() => {
+    db.close()
+  })
+  migrate(
+    db,
+    migrations.filter((m) => m.version < version),
+  )
+  return db
 }

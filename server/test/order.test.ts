@@ -1,12 +1,17 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { migrate } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
-import { build, buildShared, elsewhere, expectRefused, get, loginAs, register } from './helper.js'
+import {
+  build,
+  buildShared,
+  elsewhere,
+  expectRefused,
+  get,
+  loginAs,
+  olderDatabase,
+  register,
+} from './helper.js'
 
 const OTHER = '13711117777'
 
@@ -507,16 +512,7 @@ describe('kept order lists after a write', () => {
 
 describe('order list versions', () => {
   it("should start on a shop that had orders before them, and move with each of a user's writes alone", async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'tovarine-orders-'))
-    onTestFinished(() => rm(dir, { recursive: true, force: true }))
-    const db = new Database(join(dir, 'old.sqlite'))
-    onTestFinished(() => {
-      db.close()
-    })
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 11),
-    )
+    const db = await olderDatabase(11)
     db.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES (1, '13700000001', 'a', 0), (2, '13700000002', 'b', 0);
       INSERT INTO orders (id, user_id, order_sn, state, pay_method, consignee, mobile, region, street, goods_cents,
         shipping_cents, insurance_cents, total_cents, created_at)

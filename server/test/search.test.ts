@@ -1,14 +1,10 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { migrate, type Db } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
 import { SEARCH_PAGE_SIZE } from '../src/repositories/search.js'
 import { addBulkGoods } from '../src/seed/bulk.js'
-import { build, buildShared, post } from './helper.js'
+import { build, buildShared, olderDatabase, post } from './helper.js'
 
 interface Found {
   goods_id: number
@@ -408,16 +404,7 @@ describe('the search index', () => {
   })
 
   it('should index the goods a shop held before the index existed', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'tovarine-search-'))
-    onTestFinished(() => rm(dir, { recursive: true, force: true }))
-    const db = new Database(join(dir, 'old.sqlite'))
-    onTestFinished(() => {
-      db.close()
-    })
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 9),
-    )
+    const db = await olderDatabase(9)
     db.exec(`INSERT INTO brands (id, name, logo, logo2, created_at) VALUES (1, '旧店设计师', 'l', 'l', 0);
       INSERT INTO categories (id, name) VALUES (1, '旧分类');
       INSERT INTO goods (id, brand_id, category_id, name, picture, thumb, price_cents, added_at)
@@ -434,16 +421,7 @@ describe('the search index', () => {
   })
 
   it("should index the goods held before the short keys' index existed", async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'tovarine-search-'))
-    onTestFinished(() => rm(dir, { recursive: true, force: true }))
-    const db = new Database(join(dir, 'old.sqlite'))
-    onTestFinished(() => {
-      db.close()
-    })
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 10),
-    )
+    const db = await olderDatabase(10)
     db.exec(`INSERT INTO brands (id, name, logo, logo2, created_at) VALUES (1, '旧店', 'l', 'l', 0);
       INSERT INTO categories (id, name) VALUES (1, '旧分类');
       INSERT INTO goods (id, brand_id, category_id, name, picture, thumb, price_cents, sales, added_at)
