@@ -61,8 +61,10 @@ export interface TopicTapFigures {
   topic: string
   /** Tap on the topic until every product picture of the first screen is painted. */
   tapToPicturesMs: number[]
-  /** The `index/undertopic` request of the same run, as the page's Resource Timing saw it. */
+  /** The same `index/undertopic` request of the run, sent again alone once the pictures are in. */
   replyMs: number[]
+  /** Runs whose reply the home had asked for ahead, before the tap. */
+  repliesAhead: number
   /**
    * The first screen's product pictures' own requests of the same run (the earliest start to the
    * latest end): one more round trip that no client can start before the reply names them.
@@ -77,6 +79,8 @@ export interface TopicTapFigures {
   floorRatio: number
 }
 
+/** The tap to the topic's pictures at most this much above its reply's own time. */
+export const TOPIC_TAP_BAR = 2
 /** The tap to the topic's pictures at most this much above its reply and its pictures' requests. */
 export const TOPIC_TAP_FLOOR_BAR = 1.3
 
@@ -101,7 +105,7 @@ interface Topic {
 }
 
 /** The first topic of the home with goods on its page 1. */
-async function seededTopic(shop: RunningShop): Promise<Topic> {
+export async function seededTopic(shop: RunningShop): Promise<Topic> {
   const home = (await (await fetch(shop.api('index'))).json()) as Reply<IndexList> | null
   for (const topic of home?.list?.subject ?? []) {
     const res = await fetch(shop.api(`index/undertopic?sid=${topic.sid}&p=1`))
@@ -303,7 +307,7 @@ async function appendFigures(
 }
 
 // Installed as text, like the tab-switch watcher: resolves with the tap-to-pictures time and the
-// reply time of the topic's request, both in ms.
+// shop's reply time for the topic's request, both in ms.
 const WATCH_TOPIC = `() => {
   window.__topic = new Promise((resolve) => {
     let tapped = 0
@@ -329,18 +333,33 @@ const WATCH_TOPIC = `() => {
         const pictures = own.length === shownPictures.length
           ? Math.max(...own.map((e) => e.responseEnd)) - Math.min(...own.map((e) => e.startTime))
           : NaN
-        resolve({
-          tapToPictures: painted - tapped,
-          reply: reply ? reply.responseEnd - reply.startTime : NaN,
-          pictures,
-        })
+        // The shop's reply time: the same request once more, alone on the line. The page's own one
+        // may have been asked for ahead, sharing the line with the home's other work.
+        const again = reply
+          ? fetch(reply.name, { credentials: 'include', cache: 'no-store' }).then((r) => r.text())
+          : Promise.reject(new Error('no topic request'))
+        again.then(
+          () => {
+            const last = performance.getEntriesByName(reply.name, 'resource').at(-1)
+            return last && last !== reply ? last.responseEnd - last.startTime : NaN
+          },
+          () => NaN,
+        ).then((replyMs) =>
+          resolve({
+            tapToPictures: painted - tapped,
+            reply: replyMs,
+            // The home asks for a seen topic's first page ahead, while it is idle.
+            replyAhead: !!reply && reply.startTime < tapped,
+            pictures,
+          }),
+        )
       })
     }
     requestAnimationFrame(frame)
   })
 }`
 
-async function topicTap(
+export async function topicTap(
   browser: Browser,
   shop: RunningShop,
   topic: Topic,
@@ -349,6 +368,7 @@ async function topicTap(
   const tapToPicturesMs: number[] = []
   const replyMs: number[] = []
   const picturesMs: number[] = []
+  let repliesAhead = 0
   for (let i = 0; i < runs; i++) {
     // No service worker: its own fetches would escape the page's throttling.
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
@@ -369,6 +389,7 @@ async function topicTap(
       const run = (await page.evaluate('window.__topic')) as {
         tapToPictures: number
         reply: number
+        replyAhead: boolean
         pictures: number
       }
       if (!Number.isFinite(run.reply)) throw new Error('The topic request left no Resource Timing entry')
@@ -376,6 +397,7 @@ async function topicTap(
         throw new Error('The topic’s pictures left no Resource Timing entries')
       tapToPicturesMs.push(run.tapToPictures)
       replyMs.push(run.reply)
+      if (run.replyAhead) repliesAhead++
       picturesMs.push(run.pictures)
     } finally {
       await context.close()
@@ -389,6 +411,7 @@ async function topicTap(
     topic: topic.name,
     tapToPicturesMs,
     replyMs,
+    repliesAhead,
     picturesMs,
     tapToPicturesMedianMs,
     replyMedianMs,

@@ -18,6 +18,7 @@ import {
   FRAME_BUDGET_MS,
   measureCatalogue,
   SMALL_ROWS,
+  TOPIC_TAP_BAR,
   TOPIC_TAP_FLOOR_BAR,
   type CatalogueFigures,
 } from './catalogue.js'
@@ -217,8 +218,8 @@ rows.push(
   [
     'tap on a topic to its pictures (median)',
     ms(catalogue.topicTap.tapToPicturesMedianMs),
-    `shop reply ${ms(catalogue.topicTap.replyMedianMs)}`,
-    ratio(catalogue.topicTap.ratio),
+    `shop reply ${ms(catalogue.topicTap.replyMedianMs)} (asked ahead in ${catalogue.topicTap.repliesAhead} of ${catalogue.topicTap.runs}), at most ${ratio(TOPIC_TAP_BAR)}`,
+    `${ratio(catalogue.topicTap.ratio)}${above(catalogue.topicTap.ratio, TOPIC_TAP_BAR)}`,
   ],
   [
     '  against the reply and then its pictures’ requests (median)',
@@ -481,6 +482,8 @@ const clientMisses = [
   !browser.firstVisitPictures.lcp?.home &&
     `largest contentful paint not a picture of the home: ${lcpText(browser.firstVisitPictures.lcp)}`,
   lighthouse.missed !== '' && `Lighthouse: ${lighthouse.missed}`,
+  catalogue.topicTap.ratio > TOPIC_TAP_BAR &&
+    `topic tap against its reply ${ratio(catalogue.topicTap.ratio)}`,
   catalogue.topicTap.floorRatio > TOPIC_TAP_FLOOR_BAR &&
     `topic tap against its reply and pictures ${ratio(catalogue.topicTap.floorRatio)}`,
 ].filter((miss): miss is string => typeof miss === 'string')

@@ -398,7 +398,9 @@ describe('a topic and its products', () => {
     const asked: string[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
-      if (url.pathname.endsWith('/index/undertopic')) asked.push(url.searchParams.get('p') ?? '')
+      // This topic's pages: the home asks for the other topics' first pages ahead.
+      if (url.pathname.endsWith('/index/undertopic') && url.searchParams.get('sid') === String(topic.sid))
+        asked.push(url.searchParams.get('p') ?? '')
     })
     await open()
     const theme = await openTopic(page, topic)

@@ -21,6 +21,8 @@ export interface InlinedReplies {
   take(url: string): InlinedBody | undefined
   /** Adds a body asked for ahead (see `offerReply`), dropped untaken after `keepMs`. */
   offer(url: string, body: Promise<string>, keepMs: number): void
+  /** Whether a body for a GET of `url` waits to be taken. */
+  has(url: string): boolean
 }
 
 export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody>>): InlinedReplies {
@@ -37,6 +39,7 @@ export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody
         if (left.get(url) === body) left.delete(url)
       }, keepMs)
     },
+    has: (url) => left.has(url),
   }
 }
 
@@ -52,6 +55,15 @@ export function offerReply(url: string, body: Promise<string>, keepMs = OFFER_KE
   body.catch(() => undefined)
   appInlined ??= createInlinedReplies({})
   appInlined.offer(url, body, keepMs)
+}
+
+/**
+ * `offerReply` of what `ask` gives, unless a body for `url` asked for ahead still waits: a tap on
+ * something the screen asked for ahead sends nothing again.
+ */
+export function askAhead(url: string, ask: () => Promise<string>, keepMs = OFFER_KEEP_MS): void {
+  if (appInlined?.has(url)) return
+  offerReply(url, Promise.resolve().then(ask), keepMs)
 }
 
 export function isPageHomeReply(value: unknown): value is PageHomeReply {

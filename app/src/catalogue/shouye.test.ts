@@ -45,7 +45,11 @@ beforeAll(async () => {
 })
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  // A tap's page asked for ahead waits for a topic screen that these tests never open.
+  setInlinedReplies(null)
+})
 
 describe('shouye', () => {
   it('should check the network, wait for index and fill the carousel and the topics', async () => {

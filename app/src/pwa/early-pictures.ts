@@ -2,6 +2,7 @@
 // picture caches. Once one controls the page, the page names them to it in Workbox's CACHE_URLS
 // message: the worker fetches each through its own picture route, so the cache and its expiration
 // records take them as if the worker had seen them, and the next start shows them from the phone.
+import { whenIdle } from '../shell/after-paint'
 import { pictureCacheOf, type PictureRoutes } from './cache-rules'
 
 type ResourceEntry = Pick<PerformanceResourceTiming, 'name' | 'workerStart'>
@@ -11,11 +12,6 @@ export interface CacheUrlsMessage {
   type: 'CACHE_URLS'
   payload: { urlsToCache: [url: string, init: RequestInit][] }
 }
-
-/** How long the page waits for an idle moment before naming the pictures anyway. */
-export const IDLE_TIMEOUT_MS = 5000
-/** Without idle callbacks (Safari): a moment after the worker took control. */
-export const IDLE_FALLBACK_MS = 1000
 
 /**
  * The shop's pictures among `entries` (the page's Resource Timing) that no service worker
@@ -42,12 +38,6 @@ export function earlyPictures(
   return [...found]
 }
 
-function whenIdle(win: Window, run: () => void): void {
-  if (typeof win.requestIdleCallback === 'function')
-    win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
-  else win.setTimeout(run, IDLE_FALLBACK_MS)
-}
-
 /**
  * At the page's next idle moment, names its early pictures to the worker through `send`, at low
  * fetch priority, so nothing on the screen waits for them. Resolves with the addresses named.
@@ -58,7 +48,7 @@ export function keepEarlyPictures(
   win: Window = window,
 ): Promise<string[]> {
   return new Promise((done) => {
-    whenIdle(win, () => {
+    whenIdle(() => {
       const entries = win.performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const urls = earlyPictures(entries, routes, win.location.origin)
       if (urls.length > 0) {
@@ -73,6 +63,6 @@ export function keepEarlyPictures(
           .catch(() => undefined)
       }
       done(urls)
-    })
+    }, win)
   })
 }

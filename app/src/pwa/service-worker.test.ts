@@ -36,7 +36,7 @@ const fake = vi.hoisted(() => {
 })
 vi.mock('workbox-window', () => ({ Workbox: fake.FakeWorkbox, messageSW: fake.messageSW }))
 
-import { IDLE_FALLBACK_MS } from './early-pictures'
+import { IDLE_FALLBACK_MS } from '../shell/after-paint'
 import { FIRST_SCREEN } from './first-screen'
 import { startServiceWorker } from './service-worker'
 import { UPDATE_CHECKS } from './update-checks'

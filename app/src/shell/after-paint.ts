@@ -25,3 +25,15 @@ export function afterPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(runQueued, 0))
   else setTimeout(runQueued, 0)
 }
+
+/** How long `whenIdle` waits for an idle moment before running anyway. */
+export const IDLE_TIMEOUT_MS = 5000
+/** Without idle callbacks (Safari): `whenIdle` runs after this moment. */
+export const IDLE_FALLBACK_MS = 1000
+
+/** Runs `run` at the page's next idle moment, at the latest after `IDLE_TIMEOUT_MS`. */
+export function whenIdle(run: () => void, win: Window = window): void {
+  if (typeof win.requestIdleCallback === 'function')
+    win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
+  else win.setTimeout(run, IDLE_FALLBACK_MS)
+}
