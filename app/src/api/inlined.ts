@@ -21,8 +21,8 @@ export interface InlinedReplies {
   take(url: string): InlinedBody | undefined
   /** Adds a body asked for ahead (see `offerReply`), dropped untaken after `keepMs`. */
   offer(url: string, body: Promise<string>, keepMs: number): void
-  /** Whether a body for a GET of `url` waits to be taken. */
-  has(url: string): boolean
+  /** The body for a GET of `url` that waits to be taken, left in place; undefined when there is none. */
+  peek(url: string): InlinedBody | undefined
 }
 
 export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody>>): InlinedReplies {
@@ -39,7 +39,7 @@ export function createInlinedReplies(bodies: Readonly<Record<string, InlinedBody
         if (left.get(url) === body) left.delete(url)
       }, keepMs)
     },
-    has: (url) => left.has(url),
+    peek: (url) => left.get(url),
   }
 }
 
@@ -59,11 +59,14 @@ export function offerReply(url: string, body: Promise<string>, keepMs = OFFER_KE
 
 /**
  * `offerReply` of what `ask` gives, unless a body for `url` asked for ahead still waits: a tap on
- * something the screen asked for ahead sends nothing again.
+ * something the screen asked for ahead sends nothing again. Gives back the body that will answer.
  */
-export function askAhead(url: string, ask: () => Promise<string>, keepMs = OFFER_KEEP_MS): void {
-  if (appInlined?.has(url)) return
-  offerReply(url, Promise.resolve().then(ask), keepMs)
+export function askAhead(url: string, ask: () => Promise<string>, keepMs = OFFER_KEEP_MS): Promise<string> {
+  const waiting = appInlined?.peek(url)
+  if (waiting !== undefined) return Promise.resolve(waiting)
+  const body = Promise.resolve().then(ask)
+  offerReply(url, body, keepMs)
+  return body
 }
 
 export function isPageHomeReply(value: unknown): value is PageHomeReply {

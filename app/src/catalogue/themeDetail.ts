@@ -22,6 +22,9 @@ export interface ThemeGoods {
   desc: string
 }
 
+/** Rows of the first page whose pictures are on the first screen of a phone. */
+export const FIRST_ROWS = 2
+
 export interface TopicPage {
   header: TopicHeader
   date: DateLine | null
@@ -66,4 +69,11 @@ export function readTopicPage(reply: unknown): TopicPage | null {
 /** The address of a topic's page, as the topic screen asks for it (`sid`, then `p`). */
 export function topicPageAddress(topicId: string, page: number): string {
   return withQuery(URLS.UNDERTOPIC, encodeParams({ sid: topicId, p: page }))
+}
+
+/** The pictures on a phone's first screen of a topic: its cover and the first rows' pictures. */
+export function firstScreenPictures(page: TopicPage): string[] {
+  return [page.header.picture, ...page.goods.slice(0, FIRST_ROWS).map((goods) => goods.picture)].filter(
+    Boolean,
+  )
 }

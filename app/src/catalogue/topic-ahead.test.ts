@@ -26,7 +26,21 @@ const TOPICS = [21, 22, 23].map((sid) => ({
   add_time: '2025-01-01',
 }))
 const HOME = { list: { imgs: [], subject: TOPICS } }
-const PAGE = { list: { special: { name: '专题' }, goods: [{ goods_id: 7, goods_name: '银杏耳环' }] } }
+const PAGE = {
+  list: {
+    special: { name: '专题', image: 'images/topic/cover.jpg' },
+    goods: [7, 8, 9].map((id) => ({
+      goods_id: id,
+      goods_name: `银杏${id}`,
+      original_img: `images/goods/${id}.jpg`,
+    })),
+  },
+}
+const preloaded = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => [
+    link.getAttribute('href')?.replace(/^.*\/ecshop\//, ''),
+    link.getAttribute('fetchpriority'),
+  ])
 
 /** An IntersectionObserver under which the rows in `onScreen` are on screen from the start. */
 function screenWith(onScreen: (element: Element) => boolean) {
@@ -72,6 +86,7 @@ const asked = (shop: ReturnType<typeof fakeShop>) => shop.to('index/undertopic')
 beforeEach(() => {
   vi.useFakeTimers()
   setInlinedReplies(null)
+  document.head.innerHTML = ''
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -103,10 +118,19 @@ describe('topics asked for ahead on the home', () => {
     expect(lists).toEqual([PAGE, PAGE])
     expect(asked(shop)).toHaveLength(3)
 
+    // The tap asks for the topic's first screen of pictures: its cover and the first two rows'.
+    expect(preloaded()).toEqual([
+      ['images/topic/cover.jpg', 'high'],
+      ['images/goods/7.jpg', 'high'],
+      ['images/goods/8.jpg', 'high'],
+    ])
+
     // A topic not seen is asked for with its tap.
     await wrapper.findAll('.topic')[2].trigger('click')
     await flush()
     expect(asked(shop).at(-1)).toBe(topicPageAddress('23', 1))
+    // Its pictures are the same ones: asked for once.
+    expect(preloaded()).toHaveLength(3)
   })
 
   const saveData = (): void =>
@@ -143,6 +167,7 @@ describe('topics asked for ahead on the home', () => {
     await wrapper.findAll('.topic')[0].trigger('click')
     await flush()
     expect(asked(shop)).toHaveLength(3)
+    expect(preloaded()).toEqual([])
     const api = createRequest({ transport: shop.transport, base: SERVERE })
     api.Get(URLS.UNDERTOPIC, { sid: '21', p: 1 }, () => undefined, { quiet: true })
     await flush()

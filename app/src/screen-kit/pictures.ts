@@ -33,3 +33,25 @@ export function pictureSources(src: string | undefined, sizes: string): PictureS
   const widest = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
   return { srcset: [...widths, `${src} ${widest * 2}w`].join(', '), sizes, src }
 }
+
+/**
+ * Asks for each picture at high priority now, for an `<img>` about to show it at exactly that
+ * address (with no `srcset`): a preload that the `<img>` takes over. Once per address.
+ */
+export function preloadPictures(urls: readonly string[], doc: Document = document): void {
+  const asked = new Set(
+    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (link) => link.href,
+    ),
+  )
+  for (const url of urls) {
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = url
+    if (asked.has(link.href)) continue
+    asked.add(link.href)
+    link.setAttribute('fetchpriority', 'high')
+    doc.head.appendChild(link)
+  }
+}
