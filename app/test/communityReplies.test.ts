@@ -1,7 +1,7 @@
 // The designer and PO screens stay usable whatever the shop sends back to their requests: one row
 // per screen in SCREENS, each run against every reply in REPLIES; and the shop's texts, written by
 // other users, are shown as text.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import attend from '../src/community/attend.vue'
 import buluo from '../src/community/buluo.vue'
@@ -11,6 +11,7 @@ import shejishigeren from '../src/community/shejishigeren.vue'
 import shejishijianjie from '../src/community/shejishijianjie.vue'
 import { fakeShop, type ShopRequest } from './fakeShop'
 import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
+import { fakeTimersPerTest } from './timers'
 import type { ScreenName } from '../src/shell/screen-names'
 import {
   describeReplies,
@@ -213,8 +214,7 @@ const REPLIES = replyShapes([
 describeReplies('community screens under unexpected replies', SCREENS, REPLIES, { dynamicImports: true })
 
 describe('community screens show the shop texts as text', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  fakeTimersPerTest()
 
   it.each<{
     name: string

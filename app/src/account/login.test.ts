@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NO_REPLY } from '../../test/fakeShop'
 import { LOGIN_REPLY, mountScreen, tap, typeInto, type MountScreenOptions } from '../../test/mountScreen'
 import { LOGIN_INFO_KEY } from '../screen-kit/local'
 import login from './login.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ACCEPTED = { list: { code: 0, id: 9, user_name: '13900000000', msg: '登录成功' } }
 const REFUSED = { list: { code: 3, msg: '用户名或密码错误' } }
@@ -18,8 +19,7 @@ async function logIn(screen: ReturnType<typeof open>, phone: string, password: s
   await screen.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('login screen', () => {
   it('should show the layout and switch to full screen at start', () => {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
 import findPwd from './findPwd.vue'
 import login from './login.vue'
 import register from './register.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const CODE_SENT = { list: { code: 2, msg: '验证码已发送' } }
 
@@ -24,8 +25,7 @@ function codeButton(wrapper: VueWrapper) {
   return wrapper.get('.code-button')
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('register screen', () => {
   it('should show both cards with their placeholders, the +86 prefix and the terms line', () => {

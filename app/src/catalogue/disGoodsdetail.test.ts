@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import { ACTIVE_TAB_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import { isEdgeSwipeBack } from './goodsdetail'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const MAIN = {
   list: {
@@ -47,8 +48,7 @@ function swipe(wrapper: VueWrapper, from: [number, number], to: [number, number]
   return root.trigger('touchend', { changedTouches: [point(to)] })
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('disGoodsdetail', () => {
   it('should show the product for display only', async () => {

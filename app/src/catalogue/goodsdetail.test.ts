@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import {
@@ -12,6 +12,7 @@ import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import goodsdetail from './goodsdetail.vue'
 import { readAddressCheck } from './goodsdetail'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const groups = [
   {
@@ -134,8 +135,7 @@ function deferred() {
   return { promise, resolve }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('goodsdetail start-up and layout', () => {
   it('should reset $activeTab, ask for both parts and fill the page', async () => {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SHARE_ENTRIES } from '../screen-kit/share'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf } from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'
 import { readTopicPage, topicPageAddress } from './themeDetail'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const ROUTE = 'index/undertopic'
 
@@ -41,21 +42,10 @@ function mountTopic(shop: Record<string, unknown> = pagedShop([[1, 2]]), store: 
   })
 }
 
-/** Waits a pull's delay and lets the reply in. */
-async function afterDelay(screen: { flush(): Promise<void> }, ms = 1500): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await screen.flush()
-}
-
 const names = (wrapper: Parameters<typeof rowTexts>[0]) => textsOf(wrapper, '.goods-row__name')
 const status = (wrapper: Parameters<typeof rowTexts>[0]) => wrapper.get('.paged-list__status').text()
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('themeDetail start-up', () => {
   it('checks the network, loads the share services, clears the overlay flag and asks for page 1 of the stored topic', async () => {

@@ -1,5 +1,5 @@
 import axe from 'axe-core'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
@@ -7,6 +7,7 @@ import { mountScreen, tap, typeInto, type MountedScreen } from '../../test/mount
 import addAddress from './addAddress.vue'
 import { editExtras } from './address'
 import editAddress from './editAddress.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const CHANGE_REPLY = {
   list: {
@@ -69,8 +70,7 @@ const pickerShown = (screen: MountedScreen) => screen.wrapper.findComponent(Popu
 
 const sentForm = (screen: MountedScreen, route: string) => screen.shop.to(route).map((r) => r.form)
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe.each(FORMS)('$name form', (form) => {
   it('should show its header and the five labelled fields', async () => {

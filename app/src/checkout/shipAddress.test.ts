@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
 import type { Extras } from '../shell/window-context'
 import { readEditData } from './address'
 import shipAddress from './shipAddress.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ADDRESSES = {
   list: [
@@ -53,8 +54,7 @@ async function tapInRow(screen: ReturnType<typeof mountList>, index: number, lab
   await screen.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('shipAddress list', () => {
   it('should list the addresses in reply order, asking for page 1, and mark the default', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
@@ -13,6 +13,7 @@ import {
   type Draft,
 } from './sureOrder'
 import sureOrder from './sureOrder.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ADDRESS = {
   address_id: 3,
@@ -185,8 +186,7 @@ async function chooseInsurance(screen: Screen, group: number, option: string): P
   await screen.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('sureOrder', () => {
   it('should show the draft from the cart with the count and the total twice', async () => {

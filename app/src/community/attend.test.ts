@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf } from '../../test/mountScreen'
 import attend from './attend.vue'
 import { readDesignerList } from './attend'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const designer = (id: number, extra: object = {}) => ({
   brand_id: id,
@@ -42,8 +43,7 @@ const followArea = (wrapper: VueWrapper, name: 'hot' | 'newest') =>
     .findAll('.card__head')
     .map((head) => (head.find('.card__followed').exists() ? '已关注' : head.get('.card__follow').text()))
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('attend start-up', () => {
   it('should ask for both lists at once, without a page, and fill each pane in reply order', async () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ShareError } from '../platform/types'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
 import buluo from './buluo.vue'
 import { authorLine } from './buluo'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const FEED = {
   list: [
@@ -28,8 +29,7 @@ async function shareFrom(wrapper: VueWrapper, index: number, entry: string) {
   await vi.runAllTimersAsync()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('buluo feed', () => {
   it('should load the share services and the feed once, and show each post in reply order', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CUSTOM_INFO_KEY } from '../screen-kit/local'
 import { NETWORK_ERROR, NO_REPLY, type Script } from '../../test/fakeShop'
 import {
@@ -10,6 +10,7 @@ import {
 } from '../../test/mountScreen'
 import personal from './personal.vue'
 import { checkForm, emptyForm, readOptions, readStoredForm, type CustomForm } from './personal'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const OPTIONS: Record<string, Script> = {
   'custom/price': { list: ['1000-3000', '3000-5000', 5000] },
@@ -86,8 +87,7 @@ async function confirm(screen: MountedScreen): Promise<void> {
   await screen.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('personal logic', () => {
   it.each([

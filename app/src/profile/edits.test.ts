@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
@@ -6,6 +6,7 @@ import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import editNickName from './editNickName.vue'
 import editPwd from './editPwd.vue'
 import editTelphone from './editTelphone.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const DONE = { list: { code: 0, msg: '修改成功' } }
 
@@ -16,8 +17,7 @@ async function fill(wrapper: VueWrapper, selector: string, value: string): Promi
 const inputValue = (wrapper: VueWrapper, selector: string) =>
   (wrapper.get(selector).element as HTMLInputElement).value
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('editNickName', () => {
   const open = (options: MountScreenOptions = {}) =>

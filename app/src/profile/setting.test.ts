@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
 import { flush, mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
@@ -6,6 +6,7 @@ import avatarPlaceholder from '../assets/avatar-placeholder.svg'
 import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import { maskPhone, sexLabel } from './setting'
 import setting from './setting.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const PROFILE = {
   list: { user_id: '7', alias: 'avatars/7-a1b2.jpg', user_name: '林小姐', sex: 2, email: '18612341818' },
@@ -32,8 +33,7 @@ async function sheetOpen(wrapper: VueWrapper): Promise<boolean> {
 const sheetButtons = (wrapper: VueWrapper) =>
   wrapper.findAll('.van-action-sheet button').map((node) => node.text().trim())
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('maskPhone', () => {
   it.each([

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPagedList, type EndRule, type PageRequest, type UsePagedListReturn } from './paged-list'
 import PagedList from './PagedList.vue'
 import { windowContextKey } from '../shell/window-context'
+import { fakeTimersPerTest } from '../../test/timers'
 
 interface Row {
   id: number
@@ -33,12 +34,7 @@ function pullUp(list: UsePagedListReturn<Row>): void {
   list.loadMore()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('paged list first rows', () => {
   it('should wait, fail with a retry, then be ready, each page-1 request quiet while no row is shown', () => {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import search from './search.vue'
 import { SEARCH_HISTORY_KEY } from '../screen-kit/local'
 import { readSearch } from './search'
 import { readHistory, rememberKey } from './search-history'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const ROUTE = 'goods/search'
 const PLACEHOLDER = 'input[placeholder="请输入搜索关键字"]'
@@ -36,13 +37,7 @@ async function searchFor(screen: MountedScreen, keys: string): Promise<void> {
   await screen.flush()
 }
 
-async function afterDelay(screen: MountedScreen): Promise<void> {
-  await vi.advanceTimersByTimeAsync(1500)
-  await screen.flush()
-}
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('readSearch', () => {
   it.each([
