@@ -8,7 +8,7 @@ import gouwuche from '../src/checkout/gouwuche.vue'
 import shipAddress from '../src/checkout/shipAddress.vue'
 import sureOrder from '../src/checkout/sureOrder.vue'
 import type { ShopRequest } from './fakeShop'
-import { tap, type MountedScreen } from './mountScreen'
+import { tap, reLoadOwnWindow, type MountedScreen } from './mountScreen'
 import { describeReplies, json, MARKUP, replyShapes, tapIfThere, type ReplyCase } from './replyShapes'
 
 const CART = {
@@ -225,8 +225,7 @@ const SCREENS: ReplyCase[] = [
     component: gouwuche,
     options: { loggedIn: true },
     usable: async (screen) => {
-      screen.win.deliver('reLoadPage', { id: 'gouwuche' })
-      expect(screen.win.reloadedWindows).toEqual(['gouwuche'])
+      expect(reLoadOwnWindow(screen).reloaded).toEqual(['gouwuche'])
       await tap(screen.wrapper, '返回')
       expect(screen.win.closed).toBe(true)
     },

@@ -10,9 +10,8 @@ import shaidanfabu from '../src/community/shaidanfabu.vue'
 import shejishigeren from '../src/community/shejishigeren.vue'
 import shejishijianjie from '../src/community/shejishijianjie.vue'
 import { fakeShop, type ShopRequest } from './fakeShop'
-import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
+import { mountScreen, tap, reLoadOwnWindow, type MountedScreen, type MountScreenOptions } from './mountScreen'
 import { fakeTimersPerTest } from './timers'
-import type { ScreenName } from '../src/shell/screen-names'
 import {
   describeReplies,
   json,
@@ -72,8 +71,7 @@ async function mounted(screen: MountedScreen): Promise<void> {
 }
 
 async function reloadsOnEvent(screen: MountedScreen): Promise<void> {
-  screen.win.deliver('reLoadPage', { id: screen.win.id as ScreenName })
-  expect(screen.win.reloadedWindows).toEqual([screen.win.id])
+  expect(reLoadOwnWindow(screen).reloaded).toEqual([screen.win.id])
 }
 
 async function publishes(screen: MountedScreen): Promise<void> {

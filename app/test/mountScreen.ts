@@ -3,6 +3,7 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { List, PullRefresh } from 'vant'
 import { windowContextKey, type Extras } from '../src/shell/window-context'
+import type { ScreenName } from '../src/shell/screen-names'
 import { LOGIN_INFO_KEY } from '../src/screen-kit/local'
 import {
   createFakePlatform,
@@ -92,6 +93,12 @@ export function mountScreen(component: Component, options: MountScreenOptions = 
   return { wrapper, win, platform, shop, errors, warnings, flush }
 }
 
+/** Delivers the reLoadPage event naming the screen's own window: the windows then reloaded and shown. */
+export function reLoadOwnWindow(screen: MountedScreen): { reloaded: string[]; shown: string[] } {
+  screen.win.deliver('reLoadPage', { id: screen.win.id as ScreenName })
+  return { reloaded: [...screen.win.reloadedWindows], shown: [...screen.win.shownWindows] }
+}
+
 /** The visible texts of the elements matching `selector`, trimmed. */
 export function textsOf(root: Pick<DOMWrapper<Element>, 'findAll'>, selector: string): string[] {
   return root.findAll(selector).map((node) => node.text().trim())
@@ -100,6 +107,12 @@ export function textsOf(root: Pick<DOMWrapper<Element>, 'findAll'>, selector: st
 /** Types into an input found by its placeholder. */
 export async function typeInto(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
   await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(value)
+}
+
+/** Presses the phone's back key in the screen's window and settles what it started. */
+export async function pressBack(screen: MountedScreen): Promise<void> {
+  screen.win.back()
+  await screen.flush()
 }
 
 /** Taps the first button-like element whose text (or, for a picture button, aria-label) is exactly `label`. */

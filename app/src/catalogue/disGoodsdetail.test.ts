@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
+import { mountScreen, tap, textsOf, pressBack, type MountedScreen } from '../../test/mountScreen'
 import { ACTIVE_TAB_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import { isEdgeSwipeBack } from './goodsdetail'
@@ -101,8 +101,7 @@ describe('disGoodsdetail', () => {
     await tap(screen.wrapper, '返回')
     expect(screen.win.closed).toBe(true)
     const other = await open()
-    other.win.back()
-    await other.flush()
+    await pressBack(other)
     expect(other.win.closed).toBe(true)
   })
 
@@ -120,12 +119,10 @@ describe('disGoodsdetail', () => {
     expect(screen.win.closed).toBe(false)
     expect((preview.element as HTMLElement).style.display).not.toBe('none')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(false)
     expect((screen.wrapper.get('.picture-preview').element as HTMLElement).style.display).toBe('none')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 

@@ -5,6 +5,7 @@ import {
   mountScreen,
   tap,
   textsOf,
+  pressBack,
   type MountScreenOptions,
   type MountedScreen,
 } from '../../test/mountScreen'
@@ -239,12 +240,10 @@ describe('goodsdetail start-up and layout', () => {
       })
       await screen.flush()
       await tap(screen.wrapper, '分享')
-      screen.win.back()
-      await screen.flush()
+      await pressBack(screen)
       expect(screen.win.closed).toBe(false)
       expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
-      screen.win.back()
-      await screen.flush()
+      await pressBack(screen)
       expect(screen.win.closed).toBe(true)
     },
   )
@@ -261,8 +260,7 @@ describe('goodsdetail share poster', () => {
     const poster = screen.wrapper.get('[role="dialog"][aria-label="分享海报"]')
     expect(poster.text()).toContain('保存海报')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.wrapper.find('[aria-label="分享海报"]').exists()).toBe(false)
     expect(screen.win.closed).toBe(false)
   })
@@ -353,8 +351,7 @@ describe('goodsdetail purchase buttons and the picker', () => {
     const screen = await open()
     await tap(screen.wrapper, '加入购物车')
     await tapAndFlush(screen, '白')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(false)
     expect(pickerShown(screen.wrapper)).toBe(false)
     expect(activeTab(screen)).toBe('0')
@@ -576,8 +573,7 @@ describe('goodsdetail add to cart', () => {
     expect(activeTab(screen)).toBe('0')
     expect(toasts(screen)).toEqual([])
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { SHARE_ENTRIES } from '../screen-kit/share'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf } from '../../test/mountScreen'
+import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf, pressBack } from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'
 import { readTopicPage, topicPageAddress } from './themeDetail'
 import { fakeTimersPerTest, afterDelay } from '../../test/timers'
@@ -237,14 +237,12 @@ describe('themeDetail share sheet', () => {
     expect(textsOf(screen.wrapper, '.share-sheet__label')).toEqual(SHARE_ENTRIES.map((e) => e.label))
     expect(screen.platform.store.map.get(ACTIVE_TAB_KEY)).toBe('1')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(sheetShown(screen)).toBe(false)
     expect(screen.win.closed).toBe(false)
     expect(screen.platform.store.map.get(ACTIVE_TAB_KEY)).toBe('0')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 
@@ -253,8 +251,7 @@ describe('themeDetail share sheet', () => {
     await tap(screen.wrapper, '关闭')
     expect(sheetShown(screen)).toBe(false)
     expect(screen.platform.store.map.get(ACTIVE_TAB_KEY)).toBe('0')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 

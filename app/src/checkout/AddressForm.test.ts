@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, typeInto, type MountedScreen } from '../../test/mountScreen'
+import { mountScreen, tap, typeInto, pressBack, type MountedScreen } from '../../test/mountScreen'
 import addAddress from './addAddress.vue'
 import { editExtras } from './address'
 import editAddress from './editAddress.vue'
@@ -136,13 +136,11 @@ describe.each(FORMS)('$name form', (form) => {
     await input(screen, 'procitydis').trigger('focus')
     await screen.flush()
     expect(pickerShown(screen)).toBe(true)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(false)
     expect(pickerShown(screen)).toBe(false)
     expect(input(screen, 'procitydis').element.value).toBe(before)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
+import { mountScreen, tap, textsOf, reLoadOwnWindow, type MountedScreen } from '../../test/mountScreen'
 import gouwuche from './gouwuche.vue'
 import {
   editFlag,
@@ -698,8 +698,6 @@ describe('gouwuche', () => {
 
   it('should reload and show the window a reLoadPage names', async () => {
     const screen = await started()
-    screen.win.deliver('reLoadPage', { id: 'gouwuche' })
-    expect(screen.win.reloadedWindows).toEqual(['gouwuche'])
-    expect(screen.win.shownWindows).toEqual(['gouwuche'])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['gouwuche'], shown: ['gouwuche'] })
   })
 })

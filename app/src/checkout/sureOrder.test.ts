@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
+import { mountScreen, tap, textsOf, pressBack, type MountScreenOptions } from '../../test/mountScreen'
 import { ORDER_DATA_KEY } from '../screen-kit/local'
 import {
   draftSource,
@@ -274,12 +274,10 @@ describe('sureOrder', () => {
       .findAll('button')
       .filter((b) => b.text().startsWith('运费险'))[0]
       .trigger('click')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(panelShown(screen)).toBe(false)
     expect(screen.win.closed).toBe(false)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf } from '../../test/mountScreen'
+import { mountScreen, tap, textsOf, reLoadOwnWindow } from '../../test/mountScreen'
 import attend from './attend.vue'
 import { readDesignerList } from './attend'
 import { fakeTimersPerTest } from '../../test/timers'
@@ -136,9 +136,7 @@ describe('attend taps', () => {
 describe('attend reLoadPage', () => {
   it('should reload the window the detail names, without showing it', async () => {
     const screen = await open()
-    screen.win.deliver('reLoadPage', { id: 'attend' })
-    expect(screen.win.reloadedWindows).toEqual(['attend'])
-    expect(screen.win.shownWindows).toEqual([])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['attend'], shown: [] })
   })
 })
 

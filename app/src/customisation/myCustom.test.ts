@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, pullDown, pullUp, textsOf, type MountedScreen } from '../../test/mountScreen'
+import {
+  mountScreen,
+  pullDown,
+  pullUp,
+  textsOf,
+  reLoadOwnWindow,
+  type MountedScreen,
+} from '../../test/mountScreen'
 import myCustom from './myCustom.vue'
 import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
@@ -84,8 +91,6 @@ describe('myCustom', () => {
   it('should reload and show the window a reLoadPage names', async () => {
     const screen = mountCustom()
     await screen.flush()
-    screen.win.deliver('reLoadPage', { id: 'myCustom' })
-    expect(screen.win.reloadedWindows).toEqual(['myCustom'])
-    expect(screen.win.shownWindows).toEqual(['myCustom'])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['myCustom'], shown: ['myCustom'] })
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
-import { flush, mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
+import { flush, mountScreen, tap, pressBack, type MountScreenOptions } from '../../test/mountScreen'
 import avatarPlaceholder from '../assets/avatar-placeholder.svg'
 import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import { maskPhone, sexLabel } from './setting'
@@ -161,12 +161,10 @@ describe('setting sex choice', () => {
     expect(await sheetOpen(screen.wrapper)).toBe(false)
 
     await row(screen.wrapper, '性别').trigger('click')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(await sheetOpen(screen.wrapper)).toBe(false)
     expect(screen.win.closed).toBe(false)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
     expect(screen.shop.to('user/changesex')).toEqual([])
   })
