@@ -6,7 +6,7 @@ import goodsdetail from '../src/catalogue/goodsdetail.vue'
 import themeDetail from '../src/catalogue/themeDetail.vue'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../src/screen-kit/local'
 import type { ShopRequest } from './fakeShop'
-import { tap, pressBack, type MountedScreen } from './mountScreen'
+import { tap, pressBack, tapAndFlush, type MountedScreen } from './mountScreen'
 import {
   describeReplies,
   json,
@@ -133,8 +133,7 @@ const SCREENS: ReplyCase[] = [
     usable: async (screen) => {
       screen.shop.fallback = productShop
       await tap(screen.wrapper, '加入购物车')
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       // A buy-now answered with no address has opened addAddress before.
       expect(screen.win.opened.at(-1)).toEqual({ name: 'gouwuche', extras: undefined })
     },

@@ -10,7 +10,14 @@ import shaidanfabu from '../src/community/shaidanfabu.vue'
 import shejishigeren from '../src/community/shejishigeren.vue'
 import shejishijianjie from '../src/community/shejishijianjie.vue'
 import { fakeShop, type ShopRequest } from './fakeShop'
-import { mountScreen, tap, reLoadOwnWindow, type MountedScreen, type MountScreenOptions } from './mountScreen'
+import {
+  mountScreen,
+  tap,
+  reLoadOwnWindow,
+  tapAndFlush,
+  type MountedScreen,
+  type MountScreenOptions,
+} from './mountScreen'
 import { fakeTimersPerTest } from './timers'
 import {
   describeReplies,
@@ -76,8 +83,7 @@ async function reloadsOnEvent(screen: MountedScreen): Promise<void> {
 
 async function publishes(screen: MountedScreen): Promise<void> {
   screen.shop.fallback = goodShop
-  await tap(screen.wrapper, '发布')
-  await screen.flush()
+  await tapAndFlush(screen, '发布')
   expect(screen.win.closed).toBe(true)
   expect(screen.win.shownWindows).toEqual(['mine'])
 }
@@ -104,8 +110,7 @@ const SCREENS: ReplyCase[] = [
     },
     usable: async (screen) => {
       screen.shop.fallback = goodShop
-      await tap(screen.wrapper, '+ 关注林间设计')
-      await screen.flush()
+      await tapAndFlush(screen, '+ 关注林间设计')
       expect(screen.wrapper.findAll('.card__followed').map((node) => node.text())).toEqual([
         '已关注',
         '已关注',
@@ -181,8 +186,7 @@ const SCREENS: ReplyCase[] = [
     options: { id: 'updateAvater' },
     act: async (screen) => {
       await screen.wrapper.get('textarea').setValue('我的晒单')
-      await tap(screen.wrapper, '发布')
-      await screen.flush()
+      await tapAndFlush(screen, '发布')
     },
     usable: publishes,
   },
@@ -296,8 +300,7 @@ describe('community screens show the shop texts as text', () => {
     })
     await screen.flush()
     await screen.wrapper.get('textarea').setValue(MARKUP)
-    await tap(screen.wrapper, '发布')
-    await screen.flush()
+    await tapAndFlush(screen, '发布')
     expect(screen.platform.feedback.toasts).toEqual([MARKUP])
     expect(screen.shop.to('single/addto')[0].form?.content).toBe(MARKUP)
     expect(screen.wrapper.findAll('img[src="x"]')).toEqual([])

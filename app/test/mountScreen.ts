@@ -124,6 +124,15 @@ export async function tap(wrapper: VueWrapper, label: string): Promise<void> {
   await target.trigger('click')
 }
 
+/** Taps the control labelled `label` (as `tap` finds it) and settles what the tap started. */
+export async function tapAndFlush(
+  screen: Pick<MountedScreen, 'wrapper' | 'flush'>,
+  label: string,
+): Promise<void> {
+  await tap(screen.wrapper, label)
+  await screen.flush()
+}
+
 const touch = (clientY: number) => ({ touches: [{ clientX: 0, clientY }] })
 
 /**

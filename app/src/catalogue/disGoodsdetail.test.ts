@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, pressBack, type MountedScreen } from '../../test/mountScreen'
+import { mountScreen, tap, textsOf, pressBack, tapAndFlush, type MountedScreen } from '../../test/mountScreen'
 import { ACTIVE_TAB_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import { isEdgeSwipeBack } from './goodsdetail'
@@ -90,8 +90,7 @@ describe('disGoodsdetail', () => {
     expect(screen.win.opened).toEqual([{ name: 'erweima', extras: undefined }])
     await tap(screen.wrapper, '分享')
     expect(textsOf(screen.wrapper, '.share-sheet__label')).toContain('微博')
-    await tap(screen.wrapper, 'QQ好友')
-    await screen.flush()
+    await tapAndFlush(screen, 'QQ好友')
     expect(screen.shop.requests).toHaveLength(2)
     expect(screen.platform.feedback.toasts).toEqual([])
   })

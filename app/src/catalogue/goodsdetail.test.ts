@@ -6,6 +6,7 @@ import {
   tap,
   textsOf,
   pressBack,
+  tapAndFlush,
   type MountScreenOptions,
   type MountedScreen,
 } from '../../test/mountScreen'
@@ -104,11 +105,6 @@ async function open(options: MountScreenOptions = {}): Promise<MountedScreen> {
   return screen
 }
 
-async function tapAndFlush(screen: MountedScreen, label: string): Promise<void> {
-  await tap(screen.wrapper, label)
-  await screen.flush()
-}
-
 const toasts = (screen: MountedScreen) => screen.platform.feedback.toasts
 /** Shown: present and not hidden by `v-show` on itself or an ancestor. */
 const shown = (wrapper: VueWrapper, selector: string) => {
@@ -134,6 +130,17 @@ function deferred() {
   let resolve!: (value: unknown) => void
   const promise = new Promise<unknown>((done) => (resolve = done))
   return { promise, resolve }
+}
+
+/** The usual shop, but the confirm's stock check (asked with goods_id first) waits for the test. */
+function heldConfirmShop() {
+  const confirmStock = deferred()
+  const shop = {
+    ...shopFor(),
+    'cart/getInfo': (request: ShopRequest) =>
+      request.rawQuery.startsWith('goods_id') ? confirmStock.promise : (COMBOS[request.query.attr_id] ?? 0),
+  }
+  return { shop, confirmStock }
 }
 
 fakeTimersPerTest()
@@ -267,8 +274,7 @@ describe('goodsdetail share poster', () => {
 
   it('should not offer the poster before the product came', async () => {
     const screen = await open({ shop: shopFor(0) })
-    await tap(screen.wrapper, '分享')
-    await screen.flush()
+    await tapAndFlush(screen, '分享')
     expect(screen.wrapper.find('[data-share-sheet]').text()).not.toContain('生成海报')
   })
 })
@@ -358,11 +364,9 @@ describe('goodsdetail purchase buttons and the picker', () => {
 
     await tap(screen.wrapper, '立即购买')
     expect(selectedChips(screen.wrapper)).toEqual(['白'])
-    await tap(screen.wrapper, '返回')
-    await screen.flush()
+    await tapAndFlush(screen, '返回')
     expect(screen.win.closed).toBe(false)
-    await tap(screen.wrapper, '返回')
-    await screen.flush()
+    await tapAndFlush(screen, '返回')
     expect(screen.win.closed).toBe(true)
   })
 
@@ -434,17 +438,8 @@ describe('goodsdetail purchase buttons and the picker', () => {
   })
 
   it('should refuse in order: no choice, an incomplete one, stock, login, the shop stock', async () => {
-    const confirmStock = deferred()
-    const screen = await open({
-      shop: {
-        ...shopFor(),
-        'cart/getInfo': (request: ShopRequest) =>
-          // The confirm asks with goods_id first; its reply says that the combination sold out.
-          request.rawQuery.startsWith('goods_id')
-            ? confirmStock.promise
-            : (COMBOS[request.query.attr_id] ?? 0),
-      },
-    })
+    const { shop, confirmStock } = heldConfirmShop()
+    const screen = await open({ shop })
     await tap(screen.wrapper, '加入购物车')
     await tapAndFlush(screen, '确定')
     await tapAndFlush(screen, '金')
@@ -464,6 +459,7 @@ describe('goodsdetail purchase buttons and the picker', () => {
     screen.platform.store.setItem(LOGIN_INFO_KEY, JSON.stringify({ list: { id: 7 } }))
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('cart/getInfo').at(-1)!.rawQuery).toBe('goods_id=5&attr_id=11%2C21')
+    // The confirm's stock check says that the combination sold out.
     confirmStock.resolve({ list: { price: '1180.00', number: 0 } })
     await screen.flush()
 
@@ -600,16 +596,8 @@ describe('goodsdetail add to cart', () => {
   })
 
   it('should drop a confirm whose stock check comes back after the choice changed', async () => {
-    const confirmStock = deferred()
-    const screen = await open({
-      shop: {
-        ...shopFor(),
-        'cart/getInfo': (request: ShopRequest) =>
-          request.rawQuery.startsWith('goods_id')
-            ? confirmStock.promise
-            : (COMBOS[request.query.attr_id] ?? 0),
-      },
-    })
+    const { shop, confirmStock } = heldConfirmShop()
+    const screen = await open({ shop })
     await choose(screen)
     await tapAndFlush(screen, '确定')
     await tapAndFlush(screen, 'S')

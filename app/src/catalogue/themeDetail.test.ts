@@ -2,7 +2,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { SHARE_ENTRIES } from '../screen-kit/share'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf, pressBack } from '../../test/mountScreen'
+import {
+  mountScreen,
+  pullDown,
+  pullUp,
+  rowTexts,
+  tap,
+  textsOf,
+  pressBack,
+  tapAndFlush,
+} from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'
 import { readTopicPage, topicPageAddress } from './themeDetail'
 import { fakeTimersPerTest, afterDelay } from '../../test/timers'
@@ -264,8 +273,7 @@ describe('themeDetail share sheet', () => {
     '"%s" shares an empty text to %s with scene "%s" and the sheet stays open',
     async (label, id, scene, toast) => {
       const screen = await openSheet()
-      await tap(screen.wrapper, label)
-      await screen.flush()
+      await tapAndFlush(screen, label)
       expect(screen.platform.share.service(id).sent).toEqual([
         expect.objectContaining({
           content: '',
@@ -282,8 +290,7 @@ describe('themeDetail share sheet', () => {
 
   it.each(['邮箱', 'QQ空间'])('"%s" does nothing and leaves the sheet open', async (label) => {
     const screen = await openSheet()
-    await tap(screen.wrapper, label)
-    await screen.flush()
+    await tapAndFlush(screen, label)
     expect(screen.platform.share.services.flatMap((s) => s.sent)).toEqual([])
     expect(screen.platform.feedback.toasts).toEqual([])
     expect(sheetShown(screen)).toBe(true)

@@ -3,7 +3,14 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, typeInto, pressBack, type MountedScreen } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  typeInto,
+  pressBack,
+  tapAndFlush,
+  type MountedScreen,
+} from '../../test/mountScreen'
 import addAddress from './addAddress.vue'
 import { editExtras } from './address'
 import editAddress from './editAddress.vue'
@@ -149,8 +156,7 @@ describe.each(FORMS)('$name form', (form) => {
     await screen.flush()
     await fill(screen, { consignee: '周', address: '1号', zipcode: '100010', mobile: '13700000000' })
     await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.shop.to(form.route)).toHaveLength(1)
     expect(screen.platform.feedback.toasts).toEqual(['保存成功！'])
     expect(screen.win.fired).toEqual([
@@ -170,15 +176,13 @@ describe.each(FORMS)('$name form', (form) => {
     await screen.flush()
     await fill(screen, { consignee: '周', procitydis: '', address: '1号', zipcode: '1', mobile: '2' })
     await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.fired).toEqual([])
     expect(screen.win.closed).toBe(false)
     expect(input(screen, 'consignee').element.value).toBe('周')
     // Another try goes out again.
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.shop.to(form.route)).toHaveLength(2)
   })
 
@@ -188,8 +192,7 @@ describe.each(FORMS)('$name form', (form) => {
     await fill(screen, { consignee: '周', address: '1号', zipcode: '1', mobile: '2' })
     await pickFirstRegion(screen)
     await tap(screen.wrapper, '保存')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.shop.to(form.route)).toHaveLength(1)
   })
 
@@ -205,8 +208,7 @@ describe.each(FORMS)('$name form', (form) => {
     const box = screen.wrapper.get<HTMLInputElement>('input[type="checkbox"]')
     for (let i = 0; i < taps; i++) await box.setValue(!box.element.checked)
     expect(box.element.checked).toBe(taps % 2 === 1)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(sentForm(screen, form.route)[0]?.sign_building).toBe(sent)
   })
 })
@@ -253,8 +255,7 @@ describe('the form checks', () => {
     await screen.flush()
     await fill(screen, { ...FULL, ...values })
     if (region) await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.platform.feedback.toasts).toEqual([toast])
     expect(screen.shop.requests).toEqual([])
   })
@@ -264,8 +265,7 @@ describe('the form checks', () => {
     await screen.flush()
     await fill(screen, { consignee: ' ', address: ' ', zipcode: ' ', mobile: ' ' })
     await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(sentForm(screen, 'address/add')).toEqual([
       {
         consignee: ' ',
@@ -289,8 +289,7 @@ describe('editAddress', () => {
       ),
     ).toEqual(['林小姐', '上海市 上海市 黄浦区', '南京东路2号', '200001', '13800000000'])
     await typeInto(screen.wrapper, '请输入您的收货人姓名', '林女士')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(sentForm(screen, 'address/conserve')).toEqual([
       {
         address_id: '8',

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, pressBack, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  textsOf,
+  pressBack,
+  tapAndFlush,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import { ORDER_DATA_KEY } from '../screen-kit/local'
 import {
   draftSource,
@@ -182,8 +189,7 @@ async function chooseInsurance(screen: Screen, group: number, option: string): P
     .findAll('button')
     .filter((b) => b.text().startsWith('运费险'))
     [group].trigger('click')
-  await tap(screen.wrapper, option)
-  await screen.flush()
+  await tapAndFlush(screen, option)
 }
 
 fakeTimersPerTest()
@@ -210,8 +216,7 @@ describe('sureOrder', () => {
   it('should generate with the address, "alipay" untouched, both record ids and risk 0, then start the payment', async () => {
     const screen = open()
     await screen.flush()
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate').map((r) => r.query)).toEqual([
       { address_id: '3', pay: 'alipay', rec_id: '5,9', risk: '0' },
     ])
@@ -228,8 +233,7 @@ describe('sureOrder', () => {
     const screen = open()
     await screen.flush()
     await screen.wrapper.get('input[value="wxpay"]').setValue(true)
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query.pay).toBe('wxpay')
   })
 
@@ -242,8 +246,7 @@ describe('sureOrder', () => {
     expect(rows.map((b) => b.text())).toEqual(['运费险2元', '运费险0元'])
     expect(panelShown(screen)).toBe(false)
 
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query.risk).toBe('1')
   })
 
@@ -257,12 +260,10 @@ describe('sureOrder', () => {
         .filter((b) => b.text().startsWith('运费险'))[1]
         .trigger('click')
       expect(textsOf(screen.wrapper, '.order-insurance__option')).toEqual(['2元', '3.5元'])
-      await tap(screen.wrapper, control)
-      await screen.flush()
+      await tapAndFlush(screen, control)
       expect(panelShown(screen)).toBe(false)
       expect(totalsShown(screen)).toEqual(['￥360.5', '￥360.5'])
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('flow/generate')[0].query.risk).toBe('0')
     },
   )
@@ -297,8 +298,7 @@ describe('sureOrder', () => {
     expect(screen.shop.to('cart/buynow').map((r) => r.query)).toEqual([
       { goods_id: '9', attr_id: '11,21', number: '2' },
     ])
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query).toMatchObject({ rec_id: '41', address_id: '3' })
   })
 
@@ -314,8 +314,7 @@ describe('sureOrder', () => {
   it('should show a refusal and send nothing else', async () => {
     const screen = open({ 'flow/generate': { list: { code: 1, msg: '商品库存不足' } } })
     await screen.flush()
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.platform.feedback.toasts).toEqual(['商品库存不足'])
     expect(screen.shop.requests.map((r) => r.route)).toEqual(['flow/index', 'flow/generate'])
     expect(screen.win.fired).toEqual([])
@@ -326,16 +325,14 @@ describe('sureOrder', () => {
     const screen = open({ 'flow/generate': NO_REPLY })
     await screen.flush()
     await tap(screen.wrapper, '确定')
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toHaveLength(1)
   })
 
   it('should send no order before the draft has arrived', async () => {
     const screen = open({ 'flow/index': NO_REPLY })
     await screen.flush()
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, reLoadOwnWindow } from '../../test/mountScreen'
+import { mountScreen, textsOf, reLoadOwnWindow, tapAndFlush } from '../../test/mountScreen'
 import attend from './attend.vue'
 import { readDesignerList } from './attend'
 import { fakeTimersPerTest } from '../../test/timers'
@@ -118,8 +118,7 @@ describe('attend taps', () => {
     { reply: 0, toasts: [], after: ['+', '已关注'] },
   ])('should answer a follow reply $reply with $toasts', async ({ reply, toasts, after }) => {
     const screen = await open({ ...listShop(), 'focus/add': reply })
-    await tap(screen.wrapper, '+ 关注设计师1')
-    await screen.flush()
+    await tapAndFlush(screen, '+ 关注设计师1')
     expect(screen.shop.to('focus/add').map((r) => r.query)).toEqual([{ brand_id: '1' }])
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(followArea(screen.wrapper, 'hot')).toEqual(after)
@@ -127,8 +126,7 @@ describe('attend taps', () => {
 
   it('should show a designer followed on one pane as followed on the other too', async () => {
     const screen = await open({ ...listShop(), 'focus/add': { list: { code: 0 } } })
-    await tap(screen.wrapper, '+ 关注设计师1')
-    await screen.flush()
+    await tapAndFlush(screen, '+ 关注设计师1')
     expect(followArea(screen.wrapper, 'newest')).toEqual(['+', '已关注'])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
-import { mountScreen, tap } from '../../test/mountScreen'
+import { mountScreen, tapAndFlush } from '../../test/mountScreen'
 import shaidanfabu from './shaidanfabu.vue'
 import { fakeTimersPerTest } from '../../test/timers'
 
@@ -23,8 +23,7 @@ type Screen = Awaited<ReturnType<typeof open>>
 
 async function publish(screen: Screen, text?: string) {
   if (text !== undefined) await screen.wrapper.get('textarea').setValue(text)
-  await tap(screen.wrapper, '发布')
-  await screen.flush()
+  await tapAndFlush(screen, '发布')
 }
 
 const sentTexts = (screen: Screen) => screen.shop.to('single/addto').map((r) => r.form?.content)

@@ -5,6 +5,7 @@ import {
   mountScreen,
   tap,
   textsOf,
+  tapAndFlush,
   type MountedScreen,
   type MountScreenOptions,
 } from '../../test/mountScreen'
@@ -83,8 +84,7 @@ async function fill(screen: MountedScreen, form: CustomForm = FILLED): Promise<v
 }
 
 async function confirm(screen: MountedScreen): Promise<void> {
-  await tap(screen.wrapper, '确认')
-  await screen.flush()
+  await tapAndFlush(screen, '确认')
 }
 
 fakeTimersPerTest()
