@@ -184,11 +184,12 @@ type Screen = ReturnType<typeof open>
 const panelShown = (screen: Screen) => screen.wrapper.findComponent(Popup).props('show') as boolean
 const totalsShown = (screen: Screen) => textsOf(screen.wrapper, '.sure-order__total')
 
+/** The insurance rows, one a group of goods. */
+const insuranceRows = (screen: Screen) =>
+  screen.wrapper.findAll('button').filter((b) => b.text().startsWith('运费险'))
+
 async function chooseInsurance(screen: Screen, group: number, option: string): Promise<void> {
-  await screen.wrapper
-    .findAll('button')
-    .filter((b) => b.text().startsWith('运费险'))
-    [group].trigger('click')
+  await insuranceRows(screen)[group].trigger('click')
   await tapAndFlush(screen, option)
 }
 
@@ -242,8 +243,7 @@ describe('sureOrder', () => {
     await screen.flush()
     await chooseInsurance(screen, 0, '2元')
     expect(totalsShown(screen)).toEqual(['￥362.5', '￥362.5'])
-    const rows = screen.wrapper.findAll('button').filter((b) => b.text().startsWith('运费险'))
-    expect(rows.map((b) => b.text())).toEqual(['运费险2元', '运费险0元'])
+    expect(insuranceRows(screen).map((b) => b.text())).toEqual(['运费险2元', '运费险0元'])
     expect(panelShown(screen)).toBe(false)
 
     await tapAndFlush(screen, '确定')
@@ -255,10 +255,7 @@ describe('sureOrder', () => {
     async (control) => {
       const screen = open()
       await screen.flush()
-      await screen.wrapper
-        .findAll('button')
-        .filter((b) => b.text().startsWith('运费险'))[1]
-        .trigger('click')
+      await insuranceRows(screen)[1].trigger('click')
       expect(textsOf(screen.wrapper, '.order-insurance__option')).toEqual(['2元', '3.5元'])
       await tapAndFlush(screen, control)
       expect(panelShown(screen)).toBe(false)
@@ -271,10 +268,7 @@ describe('sureOrder', () => {
   it('should close the insurance panel on Back, and the screen on the next Back', async () => {
     const screen = open()
     await screen.flush()
-    await screen.wrapper
-      .findAll('button')
-      .filter((b) => b.text().startsWith('运费险'))[0]
-      .trigger('click')
+    await insuranceRows(screen)[0].trigger('click')
     await pressBack(screen)
     expect(panelShown(screen)).toBe(false)
     expect(screen.win.closed).toBe(false)
