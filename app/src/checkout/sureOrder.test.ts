@@ -169,17 +169,20 @@ describe('readDraft, draftSource and readGenerated', () => {
 
 const CART = { recIdData: '5,9' }
 
-function open(scripts: Record<string, Script> = {}, options: MountScreenOptions = {}) {
-  return mountScreen(sureOrder, {
+/** The screen opened from the cart, its draft asked for and answered. */
+async function open(scripts: Record<string, Script> = {}, options: MountScreenOptions = {}) {
+  const screen = mountScreen(sureOrder, {
     screen: 'sureOrder',
     extras: CART,
     loggedIn: true,
     shop: { 'flow/index': DRAFT, 'flow/generate': { list: { code: 0, id: 77 } }, ...scripts },
     ...options,
   })
+  await screen.flush()
+  return screen
 }
 
-type Screen = ReturnType<typeof open>
+type Screen = Awaited<ReturnType<typeof open>>
 
 const panelShown = (screen: Screen) => screen.wrapper.findComponent(Popup).props('show') as boolean
 const totalsShown = (screen: Screen) => textsOf(screen.wrapper, '.sure-order__total')
@@ -197,8 +200,7 @@ fakeTimersPerTest()
 
 describe('sureOrder', () => {
   it('should show the draft from the cart with the count and the total twice', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     expect(screen.shop.to('flow/index').map((r) => r.query)).toEqual([{ rec_id: '5,9' }])
     const text = screen.wrapper.text()
     expect(text).toContain('收货人：林小满')
@@ -215,8 +217,7 @@ describe('sureOrder', () => {
   })
 
   it('should generate with the address, "alipay" untouched, both record ids and risk 0, then start the payment', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate').map((r) => r.query)).toEqual([
       { address_id: '3', pay: 'alipay', rec_id: '5,9', risk: '0' },
@@ -231,16 +232,14 @@ describe('sureOrder', () => {
   })
 
   it('should send the payment method the user picked', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await screen.wrapper.get('input[value="wxpay"]').setValue(true)
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query.pay).toBe('wxpay')
   })
 
   it('should raise the total by the insurance chosen for the first group and send risk 1', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await chooseInsurance(screen, 0, '2元')
     expect(totalsShown(screen)).toEqual(['￥362.5', '￥362.5'])
     expect(insuranceRows(screen).map((b) => b.text())).toEqual(['运费险2元', '运费险0元'])
@@ -253,8 +252,7 @@ describe('sureOrder', () => {
   it.each(['关闭', '关闭运费险'])(
     'should close the insurance panel with "%s" and change nothing',
     async (control) => {
-      const screen = open()
-      await screen.flush()
+      const screen = await open()
       await insuranceRows(screen)[1].trigger('click')
       expect(textsOf(screen.wrapper, '.order-insurance__option')).toEqual(['2元', '3.5元'])
       await tapAndFlush(screen, control)
@@ -266,8 +264,7 @@ describe('sureOrder', () => {
   )
 
   it('should close the insurance panel on Back, and the screen on the next Back', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await insuranceRows(screen)[0].trigger('click')
     await pressBack(screen)
     expect(panelShown(screen)).toBe(false)
@@ -277,17 +274,15 @@ describe('sureOrder', () => {
   })
 
   it('should add a freight of 12.50 in full', async () => {
-    const screen = open({ 'flow/index': withExpress([{ freight: '12.50', freightrisk: '2' }]) })
-    await screen.flush()
+    const screen = await open({ 'flow/index': withExpress([{ freight: '12.50', freightrisk: '2' }]) })
     expect(totalsShown(screen)).toEqual(['￥363', '￥363'])
   })
 
   it('should get the draft by buy now and generate with the record id of its reply', async () => {
-    const screen = open(
+    const screen = await open(
       { 'cart/buynow': { list: { ...DRAFT.list, rec_id: 41 } } },
       { extras: { goodsID: 9, attrID: '11,21', number: 2 } },
     )
-    await screen.flush()
     expect(screen.shop.to('flow/index')).toEqual([])
     expect(screen.shop.to('cart/buynow').map((r) => r.query)).toEqual([
       { goods_id: '9', attr_id: '11,21', number: '2' },
@@ -297,8 +292,7 @@ describe('sureOrder', () => {
   })
 
   it('should open the address list in choose mode and reload on refresh', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await tap(screen.wrapper, screen.wrapper.get('.sure-order__address').text().trim())
     expect(screen.win.opened).toEqual([{ name: 'shipAddress', extras: { index: 0 } }])
     screen.win.deliver('refresh', { id: 'sureOrder' })
@@ -306,8 +300,7 @@ describe('sureOrder', () => {
   })
 
   it('should show a refusal and send nothing else', async () => {
-    const screen = open({ 'flow/generate': { list: { code: 1, msg: '商品库存不足' } } })
-    await screen.flush()
+    const screen = await open({ 'flow/generate': { list: { code: 1, msg: '商品库存不足' } } })
     await tapAndFlush(screen, '确定')
     expect(screen.platform.feedback.toasts).toEqual(['商品库存不足'])
     expect(screen.shop.requests.map((r) => r.route)).toEqual(['flow/index', 'flow/generate'])
@@ -316,16 +309,14 @@ describe('sureOrder', () => {
   })
 
   it('should generate once while the shop has not answered', async () => {
-    const screen = open({ 'flow/generate': NO_REPLY })
-    await screen.flush()
+    const screen = await open({ 'flow/generate': NO_REPLY })
     await tap(screen.wrapper, '确定')
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toHaveLength(1)
   })
 
   it('should send no order before the draft has arrived', async () => {
-    const screen = open({ 'flow/index': NO_REPLY })
-    await screen.flush()
+    const screen = await open({ 'flow/index': NO_REPLY })
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toEqual([])
   })
