@@ -6,7 +6,7 @@ import goodsdetail from '../src/catalogue/goodsdetail.vue'
 import themeDetail from '../src/catalogue/themeDetail.vue'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../src/screen-kit/local'
 import type { ShopRequest } from './fakeShop'
-import { tap, type MountedScreen } from './mountScreen'
+import { tap, pressBack, tapAndFlush, type MountedScreen } from './mountScreen'
 import {
   describeReplies,
   json,
@@ -69,8 +69,7 @@ async function useProductPage(screen: MountedScreen): Promise<void> {
   await tapIfThere(screen, '加入购物车')
   await tapIfThere(screen, '确定')
   // The Back key closes the picker, not the screen.
-  screen.win.back()
-  await screen.flush()
+  await pressBack(screen)
   expect(pickerOpen(screen)).toBe(false)
   expect(screen.win.closed).toBe(false)
 }
@@ -85,8 +84,7 @@ async function productPageWorks(screen: MountedScreen): Promise<void> {
   const sent = screen.shop.requests.length
   await tapIfThere(screen, '收藏')
   if (screen.shop.requests.length > sent) expect(screen.shop.requests.at(-1)?.route).toMatch(/^collect\//)
-  screen.win.back()
-  await screen.flush()
+  await pressBack(screen)
   expect(screen.win.closed).toBe(true)
 }
 
@@ -135,8 +133,7 @@ const SCREENS: ReplyCase[] = [
     usable: async (screen) => {
       screen.shop.fallback = productShop
       await tap(screen.wrapper, '加入购物车')
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       // A buy-now answered with no address has opened addAddress before.
       expect(screen.win.opened.at(-1)).toEqual({ name: 'gouwuche', extras: undefined })
     },

@@ -8,7 +8,7 @@ import gouwuche from '../src/checkout/gouwuche.vue'
 import shipAddress from '../src/checkout/shipAddress.vue'
 import sureOrder from '../src/checkout/sureOrder.vue'
 import type { ShopRequest } from './fakeShop'
-import { tap, type MountedScreen } from './mountScreen'
+import { tap, reLoadOwnWindow, tapAndFlush, type MountedScreen } from './mountScreen'
 import { describeReplies, json, MARKUP, replyShapes, tapIfThere, type ReplyCase } from './replyShapes'
 
 const CART = {
@@ -111,8 +111,7 @@ async function draftScreenWorks(screen: MountedScreen): Promise<void> {
 /** Once the shop answers, "确定" generates the order, pays it and opens the order list. */
 async function orderPlaced(screen: MountedScreen): Promise<void> {
   screen.shop.fallback = orderShop
-  await tap(screen.wrapper, '确定')
-  await screen.flush()
+  await tapAndFlush(screen, '确定')
   expect(screen.platform.payment.requests.map((r) => r.data)).toEqual(['token'])
   expect(screen.win.opened.at(-1)).toEqual({ name: 'myOrder', extras: undefined })
 }
@@ -155,15 +154,13 @@ async function saveAddress(screen: MountedScreen): Promise<void> {
   await vi.dynamicImportSettled()
   await screen.flush()
   await screen.wrapper.get('.van-picker__confirm').trigger('click')
-  await tap(screen.wrapper, '保存')
-  await screen.flush()
+  await tapAndFlush(screen, '保存')
 }
 
 /** Once the shop answers, a save refreshes the list, brings it forward and closes the form. */
 async function addressSaved(screen: MountedScreen): Promise<void> {
   screen.shop.fallback = addressShop
-  await tap(screen.wrapper, '保存')
-  await screen.flush()
+  await tapAndFlush(screen, '保存')
   expect(screen.win.fired.at(-1)).toEqual({
     windowId: 'shipAddress',
     name: 'refresh',
@@ -225,8 +222,7 @@ const SCREENS: ReplyCase[] = [
     component: gouwuche,
     options: { loggedIn: true },
     usable: async (screen) => {
-      screen.win.deliver('reLoadPage', { id: 'gouwuche' })
-      expect(screen.win.reloadedWindows).toEqual(['gouwuche'])
+      expect(reLoadOwnWindow(screen).reloaded).toEqual(['gouwuche'])
       await tap(screen.wrapper, '返回')
       expect(screen.win.closed).toBe(true)
     },
@@ -276,8 +272,7 @@ const SCREENS: ReplyCase[] = [
       // A readable server text closes the chooser and reloads the cart; anything else keeps it open.
       if (screen.win.log.includes('reload')) return
       screen.shop.fallback = cartShop
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.platform.feedback.toasts.at(-1)).toBe('更新成功！')
       expect(screen.win.log).toContain('reload')
     },

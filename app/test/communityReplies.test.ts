@@ -1,7 +1,7 @@
 // The designer and PO screens stay usable whatever the shop sends back to their requests: one row
 // per screen in SCREENS, each run against every reply in REPLIES; and the shop's texts, written by
 // other users, are shown as text.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import attend from '../src/community/attend.vue'
 import buluo from '../src/community/buluo.vue'
@@ -10,8 +10,15 @@ import shaidanfabu from '../src/community/shaidanfabu.vue'
 import shejishigeren from '../src/community/shejishigeren.vue'
 import shejishijianjie from '../src/community/shejishijianjie.vue'
 import { fakeShop, type ShopRequest } from './fakeShop'
-import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from './mountScreen'
-import type { ScreenName } from '../src/shell/screen-names'
+import {
+  mountScreen,
+  tap,
+  reLoadOwnWindow,
+  tapAndFlush,
+  type MountedScreen,
+  type MountScreenOptions,
+} from './mountScreen'
+import { fakeTimersPerTest } from './timers'
 import {
   describeReplies,
   json,
@@ -71,14 +78,12 @@ async function mounted(screen: MountedScreen): Promise<void> {
 }
 
 async function reloadsOnEvent(screen: MountedScreen): Promise<void> {
-  screen.win.deliver('reLoadPage', { id: screen.win.id as ScreenName })
-  expect(screen.win.reloadedWindows).toEqual([screen.win.id])
+  expect(reLoadOwnWindow(screen).reloaded).toEqual([screen.win.id])
 }
 
 async function publishes(screen: MountedScreen): Promise<void> {
   screen.shop.fallback = goodShop
-  await tap(screen.wrapper, '发布')
-  await screen.flush()
+  await tapAndFlush(screen, '发布')
   expect(screen.win.closed).toBe(true)
   expect(screen.win.shownWindows).toEqual(['mine'])
 }
@@ -105,8 +110,7 @@ const SCREENS: ReplyCase[] = [
     },
     usable: async (screen) => {
       screen.shop.fallback = goodShop
-      await tap(screen.wrapper, '+ 关注林间设计')
-      await screen.flush()
+      await tapAndFlush(screen, '+ 关注林间设计')
       expect(screen.wrapper.findAll('.card__followed').map((node) => node.text())).toEqual([
         '已关注',
         '已关注',
@@ -182,8 +186,7 @@ const SCREENS: ReplyCase[] = [
     options: { id: 'updateAvater' },
     act: async (screen) => {
       await screen.wrapper.get('textarea').setValue('我的晒单')
-      await tap(screen.wrapper, '发布')
-      await screen.flush()
+      await tapAndFlush(screen, '发布')
     },
     usable: publishes,
   },
@@ -213,8 +216,7 @@ const REPLIES = replyShapes([
 describeReplies('community screens under unexpected replies', SCREENS, REPLIES, { dynamicImports: true })
 
 describe('community screens show the shop texts as text', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  fakeTimersPerTest()
 
   it.each<{
     name: string
@@ -298,8 +300,7 @@ describe('community screens show the shop texts as text', () => {
     })
     await screen.flush()
     await screen.wrapper.get('textarea').setValue(MARKUP)
-    await tap(screen.wrapper, '发布')
-    await screen.flush()
+    await tapAndFlush(screen, '发布')
     expect(screen.platform.feedback.toasts).toEqual([MARKUP])
     expect(screen.shop.to('single/addto')[0].form?.content).toBe(MARKUP)
     expect(screen.wrapper.findAll('img[src="x"]')).toEqual([])

@@ -3,6 +3,7 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { List, PullRefresh } from 'vant'
 import { windowContextKey, type Extras } from '../src/shell/window-context'
+import type { ScreenName } from '../src/shell/screen-names'
 import { LOGIN_INFO_KEY } from '../src/screen-kit/local'
 import {
   createFakePlatform,
@@ -92,6 +93,12 @@ export function mountScreen(component: Component, options: MountScreenOptions = 
   return { wrapper, win, platform, shop, errors, warnings, flush }
 }
 
+/** Delivers the reLoadPage event naming the screen's own window: the windows then reloaded and shown. */
+export function reLoadOwnWindow(screen: MountedScreen): { reloaded: string[]; shown: string[] } {
+  screen.win.deliver('reLoadPage', { id: screen.win.id as ScreenName })
+  return { reloaded: [...screen.win.reloadedWindows], shown: [...screen.win.shownWindows] }
+}
+
 /** The visible texts of the elements matching `selector`, trimmed. */
 export function textsOf(root: Pick<DOMWrapper<Element>, 'findAll'>, selector: string): string[] {
   return root.findAll(selector).map((node) => node.text().trim())
@@ -102,6 +109,12 @@ export async function typeInto(wrapper: VueWrapper, placeholder: string, value: 
   await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(value)
 }
 
+/** Presses the phone's back key in the screen's window and settles what it started. */
+export async function pressBack(screen: MountedScreen): Promise<void> {
+  screen.win.back()
+  await screen.flush()
+}
+
 /** Taps the first button-like element whose text (or, for a picture button, aria-label) is exactly `label`. */
 export async function tap(wrapper: VueWrapper, label: string): Promise<void> {
   const target = wrapper
@@ -109,6 +122,15 @@ export async function tap(wrapper: VueWrapper, label: string): Promise<void> {
     .find((node) => node.text().trim() === label || node.attributes('aria-label') === label)
   if (!target) throw new Error(`nothing to tap labelled "${label}" in:\n${wrapper.html()}`)
   await target.trigger('click')
+}
+
+/** Taps the control labelled `label` (as `tap` finds it) and settles what the tap started. */
+export async function tapAndFlush(
+  screen: Pick<MountedScreen, 'wrapper' | 'flush'>,
+  label: string,
+): Promise<void> {
+  await tap(screen.wrapper, label)
+  await screen.flush()
 }
 
 const touch = (clientY: number) => ({ touches: [{ clientX: 0, clientY }] })

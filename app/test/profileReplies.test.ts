@@ -8,7 +8,7 @@ import editTelphone from '../src/profile/editTelphone.vue'
 import { activeCropper, croppers } from '../src/profile/fakeCropper'
 import setting from '../src/profile/setting.vue'
 import updateAvater from '../src/profile/updateAvater.vue'
-import { tap, type MountedScreen } from './mountScreen'
+import { tap, tapAndFlush, type MountedScreen } from './mountScreen'
 import { describeReplies, json, MARKUP, replyShapes, type ReplyCase } from './replyShapes'
 
 vi.mock('cropperjs', () => import('../src/profile/fakeCropper'))
@@ -24,8 +24,7 @@ function settingRow(wrapper: VueWrapper, label: string) {
 }
 
 async function tapAndSettle(screen: MountedScreen, label: string): Promise<void> {
-  await tap(screen.wrapper, label)
-  await screen.flush()
+  await tapAndFlush(screen, label)
 }
 
 async function pickAndCut(screen: MountedScreen): Promise<void> {

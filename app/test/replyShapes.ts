@@ -2,9 +2,10 @@
 // shop that answers every request (but the routes the case scripts) with one odd reply shape; after
 // the user's taps the screen must have thrown, warned and logged nothing and shown none of the
 // shop's markup, and it must still work once the shop answers properly again.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { fakeShop, htmlPage, type RawReply, type Script } from './fakeShop'
+import { fakeTimersPerTest } from './timers'
 import {
   mountScreen,
   pullDown,
@@ -84,8 +85,7 @@ export function describeReplies(
 ): void {
   const cases = screens.flatMap((screen) => shapes.map((shape) => ({ ...screen, ...shape })))
   describe(title, () => {
-    beforeEach(() => vi.useFakeTimers())
-    afterEach(() => vi.useRealTimers())
+    fakeTimersPerTest()
 
     it.each(cases)('$name stays usable when every request gets $reply', async (row) => {
       const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -1,5 +1,5 @@
 // Every screen of this area stays up whatever the shop sends back to any of its requests.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import findPwd from '../src/account/findPwd.vue'
 import login from '../src/account/login.vue'
@@ -9,6 +9,7 @@ import shouye from '../src/catalogue/shouye.vue'
 import mine from '../src/profile/mine.vue'
 import { fakeShop, htmlPage, type RawReply } from './fakeShop'
 import { mountScreen, tap, typeInto, type MountedScreen, type MountScreenOptions } from './mountScreen'
+import { fakeTimersPerTest } from './timers'
 
 interface ScreenCase {
   name: string
@@ -82,8 +83,7 @@ const REPLIES: { reply: string; raw: RawReply }[] = [
 
 const CASES = SCREENS.flatMap((screen) => REPLIES.map((reply) => ({ ...screen, ...reply })))
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('screens under untrusted replies', () => {
   it.each(CASES)(

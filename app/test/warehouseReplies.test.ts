@@ -9,7 +9,7 @@ import fenlei from '../src/warehouse/fenlei.vue'
 import search from '../src/warehouse/search.vue'
 import wareHouse_con from '../src/warehouse/wareHouse_con.vue'
 import type { ShopRequest } from './fakeShop'
-import { tap, textsOf, type MountedScreen } from './mountScreen'
+import { tap, textsOf, tapAndFlush, type MountedScreen } from './mountScreen'
 import {
   describeReplies,
   json,
@@ -79,8 +79,7 @@ const personalUsable = async (screen: MountedScreen) => {
   await tap(screen.wrapper, '婚礼')
   expect(textsOf(screen.wrapper, '.custom__value')[1]).toBe('婚礼')
   await tap(screen.wrapper, '添加想法图片')
-  await tap(screen.wrapper, '确认')
-  await screen.flush()
+  await tapAndFlush(screen, '确认')
   expect(screen.win.loadedScreens.at(-1)?.name).toMatch(/^(myCustom|updateAvater)$/)
 }
 
@@ -107,8 +106,7 @@ const SCREENS: ReplyCase[] = [
     usable: async (screen) => {
       screen.shop.fallback = properShop
       await pullToRefresh(screen, 1000)
-      await tap(screen.wrapper, '项链')
-      await screen.flush()
+      await tapAndFlush(screen, '项链')
       expect(screen.shop.requests.at(-1)?.query.goods_type).toBe('31')
       await tap(screen.wrapper, '购物车')
       await screen.wrapper.get('.goods-tile').trigger('click')
@@ -147,8 +145,7 @@ const SCREENS: ReplyCase[] = [
     usable: async (screen) => {
       screen.shop.fallback = properShop
       await pullToRefresh(screen)
-      await tap(screen.wrapper, '删除')
-      await screen.flush()
+      await tapAndFlush(screen, '删除')
       expect(textsOf(screen.wrapper, '.favourite__name')).toEqual([])
       expect(screen.platform.feedback.toasts.at(-1)).toBe('删除成功！')
     },
@@ -160,8 +157,7 @@ const SCREENS: ReplyCase[] = [
     options: { loggedIn: true },
     scripts: { 'collect/index': FAVOURITES },
     act: async (screen) => {
-      await tap(screen.wrapper, '删除')
-      await screen.flush()
+      await tapAndFlush(screen, '删除')
       expect(screen.shop.to('collect/delete')).toHaveLength(1)
     },
     usable: async (screen) => {
@@ -175,8 +171,7 @@ const SCREENS: ReplyCase[] = [
     options: { id: 'personal', query: { i: '1' }, store: { [CUSTOM_INFO_KEY]: JSON.stringify(FORM) } },
     act: async (screen) => {
       await tapRowsOfForm(screen)
-      await tap(screen.wrapper, '确认')
-      await screen.flush()
+      await tapAndFlush(screen, '确认')
       expect(screen.shop.to('custom/add')).toHaveLength(1)
     },
     usable: personalUsable,

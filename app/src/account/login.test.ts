@@ -1,8 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NO_REPLY } from '../../test/fakeShop'
-import { LOGIN_REPLY, mountScreen, tap, typeInto, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  LOGIN_REPLY,
+  mountScreen,
+  tap,
+  typeInto,
+  tapAndFlush,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import { LOGIN_INFO_KEY } from '../screen-kit/local'
 import login from './login.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ACCEPTED = { list: { code: 0, id: 9, user_name: '13900000000', msg: '登录成功' } }
 const REFUSED = { list: { code: 3, msg: '用户名或密码错误' } }
@@ -14,12 +22,10 @@ function open(options: MountScreenOptions = {}) {
 async function logIn(screen: ReturnType<typeof open>, phone: string, password: string) {
   await typeInto(screen.wrapper, '请输入手机号', phone)
   await typeInto(screen.wrapper, '请输入密码', password)
-  await tap(screen.wrapper, '登录')
-  await screen.flush()
+  await tapAndFlush(screen, '登录')
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('login screen', () => {
   it('should show the layout and switch to full screen at start', () => {
@@ -96,8 +102,7 @@ describe('login screen', () => {
     expect(screen.shop.to('user/login')).toHaveLength(1)
     screen.shop.script('user/login', REFUSED)
     await vi.advanceTimersByTimeAsync(15_000)
-    await tap(screen.wrapper, '登录')
-    await screen.flush()
+    await tapAndFlush(screen, '登录')
     expect(screen.shop.to('user/login')).toHaveLength(2)
   })
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
-import { mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
+import { mountScreen, tap, tapAndFlush, type MountScreenOptions } from '../../test/mountScreen'
 import findPwd from './findPwd.vue'
 import login from './login.vue'
 import register from './register.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const CODE_SENT = { list: { code: 2, msg: '验证码已发送' } }
 
@@ -24,8 +25,7 @@ function codeButton(wrapper: VueWrapper) {
   return wrapper.get('.code-button')
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('register screen', () => {
   it('should show both cards with their placeholders, the +86 prefix and the terms line', () => {
@@ -74,8 +74,7 @@ describe('register screen', () => {
     async ({ reply, toasts }) => {
       const screen = openRegister({ shop: { 'member/send': reply } })
       await fill(screen.wrapper, { phone: '13800000000' })
-      await tap(screen.wrapper, '获取验证码')
-      await screen.flush()
+      await tapAndFlush(screen, '获取验证码')
 
       expect(screen.shop.requests).toMatchObject([
         { method: 'POST', route: 'member/send', form: { phone: '13800000000', type: '1' } },
@@ -141,8 +140,7 @@ describe('register screen', () => {
   it('should send the form as typed, different passwords included, and open login on code 0', async () => {
     const screen = openRegister({ shop: { 'user/register': { list: { code: 0, msg: 'ok' } } } })
     await fill(screen.wrapper, FULL)
-    await tap(screen.wrapper, '注册')
-    await screen.flush()
+    await tapAndFlush(screen, '注册')
     expect(screen.shop.requests).toMatchObject([
       {
         method: 'POST',
@@ -168,8 +166,7 @@ describe('register screen', () => {
     async ({ reply, toasts }) => {
       const screen = openRegister({ shop: { 'user/register': reply } })
       await fill(screen.wrapper, FULL)
-      await tap(screen.wrapper, '注册')
-      await screen.flush()
+      await tapAndFlush(screen, '注册')
       expect(screen.platform.feedback.toasts).toEqual(toasts)
       expect(screen.win.log).toEqual([])
       expect((screen.wrapper.get('input[name="pwd"]').element as HTMLInputElement).value).toBe('secret1')
@@ -191,8 +188,7 @@ describe('findPwd screen', () => {
     const screen = mountScreen(findPwd, { id: 'findPwd', shop: { 'user/findpwd': reply } })
     expect(screen.wrapper.get('h1').text()).toBe('找回密码')
     await screen.wrapper.get('input[placeholder="请输入绑定的邮箱"]').setValue(email)
-    await tap(screen.wrapper, '发送')
-    await screen.flush()
+    await tapAndFlush(screen, '发送')
     expect(screen.shop.requests).toMatchObject([{ method: 'POST', route: 'user/findpwd', form: { email } }])
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.log).toEqual(log)

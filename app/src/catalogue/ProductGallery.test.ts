@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import { flush } from '../../test/mountScreen'
 import { windowShownKey } from '../shell/window-context'
 import ProductGallery from './ProductGallery.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('the product gallery', () => {
   it('should pause its carousel while its window is off screen and go on when it is back', async () => {

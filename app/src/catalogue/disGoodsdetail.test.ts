@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
+import { mountScreen, tap, textsOf, pressBack, tapAndFlush, type MountedScreen } from '../../test/mountScreen'
 import { ACTIVE_TAB_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import { isEdgeSwipeBack } from './goodsdetail'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const MAIN = {
   list: {
@@ -47,8 +48,7 @@ function swipe(wrapper: VueWrapper, from: [number, number], to: [number, number]
   return root.trigger('touchend', { changedTouches: [point(to)] })
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('disGoodsdetail', () => {
   it('should show the product for display only', async () => {
@@ -90,8 +90,7 @@ describe('disGoodsdetail', () => {
     expect(screen.win.opened).toEqual([{ name: 'erweima', extras: undefined }])
     await tap(screen.wrapper, '分享')
     expect(textsOf(screen.wrapper, '.share-sheet__label')).toContain('微博')
-    await tap(screen.wrapper, 'QQ好友')
-    await screen.flush()
+    await tapAndFlush(screen, 'QQ好友')
     expect(screen.shop.requests).toHaveLength(2)
     expect(screen.platform.feedback.toasts).toEqual([])
   })
@@ -101,8 +100,7 @@ describe('disGoodsdetail', () => {
     await tap(screen.wrapper, '返回')
     expect(screen.win.closed).toBe(true)
     const other = await open()
-    other.win.back()
-    await other.flush()
+    await pressBack(other)
     expect(other.win.closed).toBe(true)
   })
 
@@ -120,12 +118,10 @@ describe('disGoodsdetail', () => {
     expect(screen.win.closed).toBe(false)
     expect((preview.element as HTMLElement).style.display).not.toBe('none')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(false)
     expect((screen.wrapper.get('.picture-preview').element as HTMLElement).style.display).toBe('none')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import {
   mountScreen,
   tap,
   textsOf,
+  pressBack,
+  tapAndFlush,
   type MountScreenOptions,
   type MountedScreen,
 } from '../../test/mountScreen'
@@ -12,6 +14,7 @@ import { ACTIVE_TAB_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import disGoodsdetail from './disGoodsdetail.vue'
 import goodsdetail from './goodsdetail.vue'
 import { readAddressCheck } from './goodsdetail'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const groups = [
   {
@@ -102,11 +105,6 @@ async function open(options: MountScreenOptions = {}): Promise<MountedScreen> {
   return screen
 }
 
-async function tapAndFlush(screen: MountedScreen, label: string): Promise<void> {
-  await tap(screen.wrapper, label)
-  await screen.flush()
-}
-
 const toasts = (screen: MountedScreen) => screen.platform.feedback.toasts
 /** Shown: present and not hidden by `v-show` on itself or an ancestor. */
 const shown = (wrapper: VueWrapper, selector: string) => {
@@ -134,8 +132,18 @@ function deferred() {
   return { promise, resolve }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+/** The usual shop, but the confirm's stock check (asked with goods_id first) waits for the test. */
+function heldConfirmShop() {
+  const confirmStock = deferred()
+  const shop = {
+    ...shopFor(),
+    'cart/getInfo': (request: ShopRequest) =>
+      request.rawQuery.startsWith('goods_id') ? confirmStock.promise : (COMBOS[request.query.attr_id] ?? 0),
+  }
+  return { shop, confirmStock }
+}
+
+fakeTimersPerTest()
 
 describe('goodsdetail start-up and layout', () => {
   it('should reset $activeTab, ask for both parts and fill the page', async () => {
@@ -239,12 +247,10 @@ describe('goodsdetail start-up and layout', () => {
       })
       await screen.flush()
       await tap(screen.wrapper, '分享')
-      screen.win.back()
-      await screen.flush()
+      await pressBack(screen)
       expect(screen.win.closed).toBe(false)
       expect(screen.wrapper.find('[data-share-sheet]').exists()).toBe(false)
-      screen.win.back()
-      await screen.flush()
+      await pressBack(screen)
       expect(screen.win.closed).toBe(true)
     },
   )
@@ -261,16 +267,14 @@ describe('goodsdetail share poster', () => {
     const poster = screen.wrapper.get('[role="dialog"][aria-label="分享海报"]')
     expect(poster.text()).toContain('保存海报')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.wrapper.find('[aria-label="分享海报"]').exists()).toBe(false)
     expect(screen.win.closed).toBe(false)
   })
 
   it('should not offer the poster before the product came', async () => {
     const screen = await open({ shop: shopFor(0) })
-    await tap(screen.wrapper, '分享')
-    await screen.flush()
+    await tapAndFlush(screen, '分享')
     expect(screen.wrapper.find('[data-share-sheet]').text()).not.toContain('生成海报')
   })
 })
@@ -353,19 +357,16 @@ describe('goodsdetail purchase buttons and the picker', () => {
     const screen = await open()
     await tap(screen.wrapper, '加入购物车')
     await tapAndFlush(screen, '白')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(false)
     expect(pickerShown(screen.wrapper)).toBe(false)
     expect(activeTab(screen)).toBe('0')
 
     await tap(screen.wrapper, '立即购买')
     expect(selectedChips(screen.wrapper)).toEqual(['白'])
-    await tap(screen.wrapper, '返回')
-    await screen.flush()
+    await tapAndFlush(screen, '返回')
     expect(screen.win.closed).toBe(false)
-    await tap(screen.wrapper, '返回')
-    await screen.flush()
+    await tapAndFlush(screen, '返回')
     expect(screen.win.closed).toBe(true)
   })
 
@@ -437,17 +438,8 @@ describe('goodsdetail purchase buttons and the picker', () => {
   })
 
   it('should refuse in order: no choice, an incomplete one, stock, login, the shop stock', async () => {
-    const confirmStock = deferred()
-    const screen = await open({
-      shop: {
-        ...shopFor(),
-        'cart/getInfo': (request: ShopRequest) =>
-          // The confirm asks with goods_id first; its reply says that the combination sold out.
-          request.rawQuery.startsWith('goods_id')
-            ? confirmStock.promise
-            : (COMBOS[request.query.attr_id] ?? 0),
-      },
-    })
+    const { shop, confirmStock } = heldConfirmShop()
+    const screen = await open({ shop })
     await tap(screen.wrapper, '加入购物车')
     await tapAndFlush(screen, '确定')
     await tapAndFlush(screen, '金')
@@ -467,6 +459,7 @@ describe('goodsdetail purchase buttons and the picker', () => {
     screen.platform.store.setItem(LOGIN_INFO_KEY, JSON.stringify({ list: { id: 7 } }))
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('cart/getInfo').at(-1)!.rawQuery).toBe('goods_id=5&attr_id=11%2C21')
+    // The confirm's stock check says that the combination sold out.
     confirmStock.resolve({ list: { price: '1180.00', number: 0 } })
     await screen.flush()
 
@@ -576,8 +569,7 @@ describe('goodsdetail add to cart', () => {
     expect(activeTab(screen)).toBe('0')
     expect(toasts(screen)).toEqual([])
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 
@@ -604,16 +596,8 @@ describe('goodsdetail add to cart', () => {
   })
 
   it('should drop a confirm whose stock check comes back after the choice changed', async () => {
-    const confirmStock = deferred()
-    const screen = await open({
-      shop: {
-        ...shopFor(),
-        'cart/getInfo': (request: ShopRequest) =>
-          request.rawQuery.startsWith('goods_id')
-            ? confirmStock.promise
-            : (COMBOS[request.query.attr_id] ?? 0),
-      },
-    })
+    const { shop, confirmStock } = heldConfirmShop()
+    const screen = await open({ shop })
     await choose(screen)
     await tapAndFlush(screen, '确定')
     await tapAndFlush(screen, 'S')

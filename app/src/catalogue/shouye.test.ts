@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ref } from 'vue'
 import { fakeShop, htmlPage, NO_REPLY, NETWORK_ERROR } from '../../test/fakeShop'
@@ -15,6 +15,7 @@ import banner from './banner.vue'
 import shouye from './shouye.vue'
 import { topicPageAddress } from './themeDetail'
 import { painted } from '../../test/paint'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const TOPIC = {
   sid: 12,
@@ -44,12 +45,9 @@ beforeAll(async () => {
   await import('./ShouyeCarousel.vue')
 })
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  // A tap's page asked for ahead waits for a topic screen that these tests never open.
-  setInlinedReplies(null)
-})
+fakeTimersPerTest()
+// A tap's page asked for ahead waits for a topic screen that these tests never open.
+afterEach(() => setInlinedReplies(null))
 
 describe('shouye', () => {
   it('should check the network, wait for index and fill the carousel and the topics', async () => {

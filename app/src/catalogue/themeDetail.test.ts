@@ -1,10 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SHARE_ENTRIES } from '../screen-kit/share'
 import { ACTIVE_TAB_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, pullDown, pullUp, rowTexts, tap, textsOf } from '../../test/mountScreen'
+import {
+  mountScreen,
+  pullDown,
+  pullUp,
+  rowTexts,
+  tap,
+  textsOf,
+  pressBack,
+  tapAndFlush,
+} from '../../test/mountScreen'
 import themeDetail from './themeDetail.vue'
 import { readTopicPage, topicPageAddress } from './themeDetail'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const ROUTE = 'index/undertopic'
 
@@ -41,21 +51,10 @@ function mountTopic(shop: Record<string, unknown> = pagedShop([[1, 2]]), store: 
   })
 }
 
-/** Waits a pull's delay and lets the reply in. */
-async function afterDelay(screen: { flush(): Promise<void> }, ms = 1500): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await screen.flush()
-}
-
 const names = (wrapper: Parameters<typeof rowTexts>[0]) => textsOf(wrapper, '.goods-row__name')
 const status = (wrapper: Parameters<typeof rowTexts>[0]) => wrapper.get('.paged-list__status').text()
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('themeDetail start-up', () => {
   it('checks the network, loads the share services, clears the overlay flag and asks for page 1 of the stored topic', async () => {
@@ -247,14 +246,12 @@ describe('themeDetail share sheet', () => {
     expect(textsOf(screen.wrapper, '.share-sheet__label')).toEqual(SHARE_ENTRIES.map((e) => e.label))
     expect(screen.platform.store.map.get(ACTIVE_TAB_KEY)).toBe('1')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(sheetShown(screen)).toBe(false)
     expect(screen.win.closed).toBe(false)
     expect(screen.platform.store.map.get(ACTIVE_TAB_KEY)).toBe('0')
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 
@@ -263,8 +260,7 @@ describe('themeDetail share sheet', () => {
     await tap(screen.wrapper, '关闭')
     expect(sheetShown(screen)).toBe(false)
     expect(screen.platform.store.map.get(ACTIVE_TAB_KEY)).toBe('0')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 
@@ -277,8 +273,7 @@ describe('themeDetail share sheet', () => {
     '"%s" shares an empty text to %s with scene "%s" and the sheet stays open',
     async (label, id, scene, toast) => {
       const screen = await openSheet()
-      await tap(screen.wrapper, label)
-      await screen.flush()
+      await tapAndFlush(screen, label)
       expect(screen.platform.share.service(id).sent).toEqual([
         expect.objectContaining({
           content: '',
@@ -295,8 +290,7 @@ describe('themeDetail share sheet', () => {
 
   it.each(['邮箱', 'QQ空间'])('"%s" does nothing and leaves the sheet open', async (label) => {
     const screen = await openSheet()
-    await tap(screen.wrapper, label)
-    await screen.flush()
+    await tapAndFlush(screen, label)
     expect(screen.platform.share.services.flatMap((s) => s.sent)).toEqual([])
     expect(screen.platform.feedback.toasts).toEqual([])
     expect(sheetShown(screen)).toBe(true)

@@ -5,6 +5,7 @@ import { fakeShop, NETWORK_ERROR, type Script } from '../../test/fakeShop'
 import { createFakeWindow } from '../../test/fakeWindow'
 import { flush } from '../../test/mountScreen'
 import { painted } from '../../test/paint'
+import { fakeTimersPerTest } from '../../test/timers'
 import { URLS } from '../api/endpoints'
 import { setInlinedReplies } from '../api/inlined'
 import { createRequest } from '../api/request'
@@ -83,13 +84,12 @@ async function idleAfterFirstScreen(): Promise<void> {
 
 const asked = (shop: ReturnType<typeof fakeShop>) => shop.to('index/undertopic').map((r) => r.url)
 
+fakeTimersPerTest()
 beforeEach(() => {
-  vi.useFakeTimers()
   setInlinedReplies(null)
   document.head.innerHTML = ''
 })
 afterEach(() => {
-  vi.useRealTimers()
   vi.unstubAllGlobals()
   setInlinedReplies(null)
 })

@@ -1,12 +1,20 @@
 import axe from 'axe-core'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, typeInto, type MountedScreen } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  typeInto,
+  pressBack,
+  tapAndFlush,
+  type MountedScreen,
+} from '../../test/mountScreen'
 import addAddress from './addAddress.vue'
 import { editExtras } from './address'
 import editAddress from './editAddress.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const CHANGE_REPLY = {
   list: {
@@ -67,10 +75,22 @@ async function pickFirstRegion(screen: MountedScreen): Promise<void> {
 
 const pickerShown = (screen: MountedScreen) => screen.wrapper.findComponent(Popup).props('show')
 
+/** The form with `values` typed in and the first region picked, not saved yet. */
+async function filledForm(
+  form: FormCase,
+  values: Partial<Record<string, string>>,
+  reply?: Script,
+): Promise<MountedScreen> {
+  const screen = mountForm(form, reply)
+  await screen.flush()
+  await fill(screen, values)
+  await pickFirstRegion(screen)
+  return screen
+}
+
 const sentForm = (screen: MountedScreen, route: string) => screen.shop.to(route).map((r) => r.form)
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe.each(FORMS)('$name form', (form) => {
   it('should show its header and the five labelled fields', async () => {
@@ -136,23 +156,22 @@ describe.each(FORMS)('$name form', (form) => {
     await input(screen, 'procitydis').trigger('focus')
     await screen.flush()
     expect(pickerShown(screen)).toBe(true)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(false)
     expect(pickerShown(screen)).toBe(false)
     expect(input(screen, 'procitydis').element.value).toBe(before)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 
   it('should save, then refresh the list, bring it forward and close, in that order', async () => {
-    const screen = mountForm(form)
-    await screen.flush()
-    await fill(screen, { consignee: '周', address: '1号', zipcode: '100010', mobile: '13700000000' })
-    await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    const screen = await filledForm(form, {
+      consignee: '周',
+      address: '1号',
+      zipcode: '100010',
+      mobile: '13700000000',
+    })
+    await tapAndFlush(screen, '保存')
     expect(screen.shop.to(form.route)).toHaveLength(1)
     expect(screen.platform.feedback.toasts).toEqual(['保存成功！'])
     expect(screen.win.fired).toEqual([
@@ -168,30 +187,29 @@ describe.each(FORMS)('$name form', (form) => {
     { reply: 0, toasts: [] },
     { reply: { list: null }, toasts: [] },
   ])('should stay open with its input when the save is answered $reply', async ({ reply, toasts }) => {
-    const screen = mountForm(form, reply)
-    await screen.flush()
-    await fill(screen, { consignee: '周', procitydis: '', address: '1号', zipcode: '1', mobile: '2' })
-    await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    const screen = await filledForm(
+      form,
+      { consignee: '周', procitydis: '', address: '1号', zipcode: '1', mobile: '2' },
+      reply,
+    )
+    await tapAndFlush(screen, '保存')
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.fired).toEqual([])
     expect(screen.win.closed).toBe(false)
     expect(input(screen, 'consignee').element.value).toBe('周')
     // Another try goes out again.
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.shop.to(form.route)).toHaveLength(2)
   })
 
   it('should send one save for taps made before the shop answered', async () => {
-    const screen = mountForm(form, NO_REPLY)
-    await screen.flush()
-    await fill(screen, { consignee: '周', address: '1号', zipcode: '1', mobile: '2' })
-    await pickFirstRegion(screen)
+    const screen = await filledForm(
+      form,
+      { consignee: '周', address: '1号', zipcode: '1', mobile: '2' },
+      NO_REPLY,
+    )
     await tap(screen.wrapper, '保存')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.shop.to(form.route)).toHaveLength(1)
   })
 
@@ -200,15 +218,11 @@ describe.each(FORMS)('$name form', (form) => {
     { taps: 1, sent: '1' },
     { taps: 2, sent: '0' },
   ])('should send sign_building "$sent" after $taps taps on the default box', async ({ taps, sent }) => {
-    const screen = mountForm(form)
-    await screen.flush()
-    await fill(screen, { consignee: '周', address: '1号', zipcode: '1', mobile: '2' })
-    await pickFirstRegion(screen)
+    const screen = await filledForm(form, { consignee: '周', address: '1号', zipcode: '1', mobile: '2' })
     const box = screen.wrapper.get<HTMLInputElement>('input[type="checkbox"]')
     for (let i = 0; i < taps; i++) await box.setValue(!box.element.checked)
     expect(box.element.checked).toBe(taps % 2 === 1)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(sentForm(screen, form.route)[0]?.sign_building).toBe(sent)
   })
 })
@@ -255,19 +269,14 @@ describe('the form checks', () => {
     await screen.flush()
     await fill(screen, { ...FULL, ...values })
     if (region) await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.platform.feedback.toasts).toEqual([toast])
     expect(screen.shop.requests).toEqual([])
   })
 
   it('should pass fields that hold only blanks and send them as typed', async () => {
-    const screen = mountForm(ADD_FORM)
-    await screen.flush()
-    await fill(screen, { consignee: ' ', address: ' ', zipcode: ' ', mobile: ' ' })
-    await pickFirstRegion(screen)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    const screen = await filledForm(ADD_FORM, { consignee: ' ', address: ' ', zipcode: ' ', mobile: ' ' })
+    await tapAndFlush(screen, '保存')
     expect(sentForm(screen, 'address/add')).toEqual([
       {
         consignee: ' ',
@@ -291,18 +300,10 @@ describe('editAddress', () => {
       ),
     ).toEqual(['林小姐', '上海市 上海市 黄浦区', '南京东路2号', '200001', '13800000000'])
     await typeInto(screen.wrapper, '请输入您的收货人姓名', '林女士')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
+    // The change reply's fields with the name typed over, its id as text, and the default box untouched.
     expect(sentForm(screen, 'address/conserve')).toEqual([
-      {
-        address_id: '8',
-        consignee: '林女士',
-        mobile: '13800000000',
-        procitydis: '上海市 上海市 黄浦区',
-        address: '南京东路2号',
-        zipcode: '200001',
-        sign_building: '',
-      },
+      { ...CHANGE_REPLY.list, address_id: '8', consignee: '林女士', sign_building: '' },
     ])
   })
 

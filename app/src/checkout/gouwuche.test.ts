@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  textsOf,
+  reLoadOwnWindow,
+  tapAndFlush,
+  type MountedScreen,
+} from '../../test/mountScreen'
 import gouwuche from './gouwuche.vue'
 import {
   editFlag,
@@ -465,8 +472,7 @@ describe('gouwuche', () => {
   describe('checkout', () => {
     it('should refuse an empty selection without asking the shop', async () => {
       const screen = await started()
-      await tap(screen.wrapper, '结算[0]')
-      await screen.flush()
+      await tapAndFlush(screen, '结算[0]')
       expect(screen.platform.feedback.toasts).toEqual(['请选择要结算商品'])
       expect(screen.shop.to('address/index')).toEqual([])
     })
@@ -474,8 +480,7 @@ describe('gouwuche', () => {
     it('should send a user without an address to the address form', async () => {
       const screen = await started({ 'address/index': { list: { code: 2, msg: '暂无收货地址' } } })
       await setBox(screen, '选择 月光戒指', true)
-      await tap(screen.wrapper, '结算[2]')
-      await screen.flush()
+      await tapAndFlush(screen, '结算[2]')
       expect(screen.platform.feedback.toasts).toEqual(['请先添加收货地址!'])
       expect(screen.win.opened).toEqual([{ name: 'addAddress', extras: undefined }])
     })
@@ -484,8 +489,7 @@ describe('gouwuche', () => {
       const screen = await started()
       await setBox(screen, '选择 月光戒指', true)
       await setBox(screen, '选择 珍珠耳坠', true)
-      await tap(screen.wrapper, '结算[5]')
-      await screen.flush()
+      await tapAndFlush(screen, '结算[5]')
       expect(screen.shop.to('address/index')[0]!.rawQuery).toBe('')
       expect(screen.win.opened).toEqual([{ name: 'sureOrder', extras: { recIdData: '7,12' } }])
     })
@@ -520,8 +524,7 @@ describe('gouwuche', () => {
       await tap(screen.wrapper, '金')
       await tap(screen.wrapper, 'S')
       expect(textsOf(screen.wrapper, '.chip.is-selected')).toEqual(['金', 'S'])
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('cart/edit')[0]!.query).toEqual({
         rec_id: '7',
         flag: 'enq',
@@ -541,8 +544,7 @@ describe('gouwuche', () => {
       const screen = await started({ 'cart/edit': { list: 1 } })
       await openFor(screen)
       for (const step of steps) await tap(screen.wrapper, step)
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('cart/edit')[0]!.query).toMatchObject({ flag, goods_number: number })
     })
 
@@ -552,8 +554,7 @@ describe('gouwuche', () => {
       const screen = await started({ 'cart/index': nine, 'cart/edit': { list: 1 } })
       await openFor(screen)
       await tap(screen.wrapper, '增加')
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('cart/edit')[0]!.query).toMatchObject({ flag: 'inc', goods_number: '10' })
     })
 
@@ -561,16 +562,14 @@ describe('gouwuche', () => {
       const screen = await started({ 'cart/edit': 0 })
       await openFor(screen)
       await tap(screen.wrapper, '白')
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.platform.feedback.toasts).toEqual(['更新失败，请检查属性是否选择完整！'])
       expect(chooserOpen(screen.wrapper)).toBe(true)
       expect(screen.win.log).not.toContain('reload')
 
       screen.shop.script('cart/edit', { list: { code: 5, msg: '该规格组合暂不出售' } })
       await tap(screen.wrapper, 'S')
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('cart/edit')[1]!.query.product_id).toBe('11,21')
       expect(screen.platform.feedback.toasts.at(-1)).toBe('该规格组合暂不出售')
       expect(screen.win.log).toContain('reload')
@@ -580,8 +579,7 @@ describe('gouwuche', () => {
       const screen = await started({ 'cart/edit': NO_REPLY })
       await openFor(screen)
       await tap(screen.wrapper, '确定')
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('cart/edit')).toHaveLength(1)
     })
   })
@@ -698,8 +696,6 @@ describe('gouwuche', () => {
 
   it('should reload and show the window a reLoadPage names', async () => {
     const screen = await started()
-    screen.win.deliver('reLoadPage', { id: 'gouwuche' })
-    expect(screen.win.reloadedWindows).toEqual(['gouwuche'])
-    expect(screen.win.shownWindows).toEqual(['gouwuche'])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['gouwuche'], shown: ['gouwuche'] })
   })
 })

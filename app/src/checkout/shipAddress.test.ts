@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  textsOf,
+  type MountedScreen,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import type { Extras } from '../shell/window-context'
 import { readEditData } from './address'
 import shipAddress from './shipAddress.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ADDRESSES = {
   list: [
@@ -28,23 +35,26 @@ const ADDRESSES = {
 
 const CHOOSE = { extras: { index: 0 } }
 
-function mountList(options: MountScreenOptions = {}, scripts: Record<string, unknown> = {}) {
-  return mountScreen(shipAddress, {
+/** The address list, its first page asked for and answered. */
+async function mountList(options: MountScreenOptions = {}, scripts: Record<string, unknown> = {}) {
+  const screen = mountScreen(shipAddress, {
     screen: 'shipAddress',
     loggedIn: true,
     ...options,
     shop: { 'address/index': ADDRESSES, ...scripts },
   })
+  await screen.flush()
+  return screen
 }
 
-const rows = (screen: ReturnType<typeof mountList>) => textsOf(screen.wrapper, '.addr-row')
+const rows = (screen: MountedScreen) => textsOf(screen.wrapper, '.addr-row')
 
-async function tapRow(screen: ReturnType<typeof mountList>, index: number): Promise<void> {
+async function tapRow(screen: MountedScreen, index: number): Promise<void> {
   await screen.wrapper.findAll('.addr-row')[index]!.trigger('click')
   await screen.flush()
 }
 
-async function tapInRow(screen: ReturnType<typeof mountList>, index: number, label: string): Promise<void> {
+async function tapInRow(screen: MountedScreen, index: number, label: string): Promise<void> {
   const row = screen.wrapper.findAll('.addr-list__item')[index]!
   await row
     .findAll('button')
@@ -53,13 +63,11 @@ async function tapInRow(screen: ReturnType<typeof mountList>, index: number, lab
   await screen.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('shipAddress list', () => {
   it('should list the addresses in reply order, asking for page 1, and mark the default', async () => {
-    const screen = mountList()
-    await screen.flush()
+    const screen = await mountList()
     expect(screen.shop.to('address/index').map((r) => r.query)).toEqual([{ p: '1' }])
     expect(rows(screen)).toEqual([
       expect.stringMatching(/^林小姐\s*13800000000\s*默认\s*北京市 北京市 东城区东华门大街1号$/),
@@ -77,23 +85,20 @@ describe('shipAddress list', () => {
     { reply: 0, toasts: ['数据读取出现错误！'], why: 'the empty reply 0' },
     { reply: null, toasts: ['数据读取出现错误！'], why: 'the empty reply null' },
   ])('should show no rows and toasts $toasts when $why', async ({ reply, toasts }) => {
-    const screen = mountList({}, { 'address/index': reply })
-    await screen.flush()
+    const screen = await mountList({}, { 'address/index': reply })
     expect(rows(screen)).toEqual([])
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.errors).toEqual([])
   })
 
   it('should open the add form from "添加"', async () => {
-    const screen = mountList()
-    await screen.flush()
+    const screen = await mountList()
     await tap(screen.wrapper, '添加')
     expect(screen.win.opened).toEqual([{ name: 'addAddress', extras: undefined }])
   })
 
   it('should reload the window named by a refresh event', async () => {
-    const screen = mountList()
-    await screen.flush()
+    const screen = await mountList()
     screen.win.deliver('refresh', { id: 'shipAddress' })
     expect(screen.win.reloadedWindows).toEqual(['shipAddress'])
   })
@@ -101,8 +106,7 @@ describe('shipAddress list', () => {
 
 describe('shipAddress choose mode', () => {
   it('should make the tapped address the default, then refresh sureOrder, bring it forward and close', async () => {
-    const screen = mountList(CHOOSE, { 'address/chlistaddr': { list: { code: 0 } } })
-    await screen.flush()
+    const screen = await mountList(CHOOSE, { 'address/chlistaddr': { list: { code: 0 } } })
     await tapRow(screen, 1)
     expect(screen.shop.to('address/chlistaddr').map((r) => r.query)).toEqual([{ address_id: '5' }])
     expect(screen.platform.feedback.toasts).toEqual(['已更改默认地址！'])
@@ -119,8 +123,7 @@ describe('shipAddress choose mode', () => {
   ])(
     'should keep the list open and fire nothing when the change is answered $reply',
     async ({ reply, toasts }) => {
-      const screen = mountList(CHOOSE, { 'address/chlistaddr': reply })
-      await screen.flush()
+      const screen = await mountList(CHOOSE, { 'address/chlistaddr': reply })
       await tapRow(screen, 0)
       expect(screen.platform.feedback.toasts).toEqual(toasts)
       expect(screen.win.fired).toEqual([])
@@ -130,10 +133,9 @@ describe('shipAddress choose mode', () => {
 
   it('should fire nothing before the shop confirmed, and send one change for a double tap', async () => {
     let answer: (value: unknown) => void = () => {}
-    const screen = mountList(CHOOSE, {
+    const screen = await mountList(CHOOSE, {
       'address/chlistaddr': () => new Promise((resolve) => (answer = resolve)),
     })
-    await screen.flush()
     await tapRow(screen, 0)
     await tapRow(screen, 1)
     expect(screen.shop.to('address/chlistaddr')).toHaveLength(1)
@@ -147,8 +149,7 @@ describe('shipAddress choose mode', () => {
   it.each<{ extras: Extras }>([{ extras: {} }, { extras: { index: 1 } }, { extras: { index: '' } }])(
     'should send nothing for a tap on a row in management mode ($extras)',
     async ({ extras }) => {
-      const screen = mountList({ extras })
-      await screen.flush()
+      const screen = await mountList({ extras })
       const sent = screen.shop.requests.length
       await tapRow(screen, 0)
       expect(screen.shop.requests).toHaveLength(sent)
@@ -162,8 +163,7 @@ describe('shipAddress delete', () => {
     { reply: { list: { code: 1 } }, toasts: ['删除失败！'] },
     { reply: htmlPage(500), toasts: ['网络请求失败，请稍后重试'] },
   ])('should put the row back in its place when answered $reply', async ({ reply, toasts }) => {
-    const screen = mountList({}, { 'address/delete': reply })
-    await screen.flush()
+    const screen = await mountList({}, { 'address/delete': reply })
     const before = rows(screen)
     await tapInRow(screen, 0, '删除')
     expect(rows(screen)).toEqual(before)
@@ -181,8 +181,7 @@ describe('shipAddress delete', () => {
   ])(
     'should remove the row at once and, answered $reply, toast $toasts',
     async ({ reply, toasts, opened }) => {
-      const screen = mountList({}, { 'address/delete': reply })
-      await screen.flush()
+      const screen = await mountList({}, { 'address/delete': reply })
       await tapInRow(screen, 0, '删除')
       expect(
         screen.platform.feedback.confirms.map(({ message, title, buttons }) => ({ message, title, buttons })),
@@ -196,8 +195,7 @@ describe('shipAddress delete', () => {
   )
 
   it('should remove the row before the shop answers, and keep it when "取消" is pressed', async () => {
-    const screen = mountList({}, { 'address/delete': NO_REPLY })
-    await screen.flush()
+    const screen = await mountList({}, { 'address/delete': NO_REPLY })
     screen.platform.feedback.answers.push(1)
     await tapInRow(screen, 1, '删除')
     expect(rows(screen)).toHaveLength(2)
@@ -217,8 +215,7 @@ describe('shipAddress edit', () => {
     },
     { reply: { list: null }, id: '', consignee: '' },
   ])('should open editAddress with the whole reply $reply', async ({ reply, id, consignee }) => {
-    const screen = mountList({}, { 'address/chgaddr': reply })
-    await screen.flush()
+    const screen = await mountList({}, { 'address/chgaddr': reply })
     await tapInRow(screen, 0, '编辑')
     expect(screen.shop.to('address/chgaddr').map((r) => r.query)).toEqual([{ address_id: '3' }])
     const [open] = screen.win.opened

@@ -1,7 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
 import { NO_REPLY, type Script } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  textsOf,
+  pressBack,
+  tapAndFlush,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import { ORDER_DATA_KEY } from '../screen-kit/local'
 import {
   draftSource,
@@ -13,6 +20,7 @@ import {
   type Draft,
 } from './sureOrder'
 import sureOrder from './sureOrder.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ADDRESS = {
   address_id: 3,
@@ -161,37 +169,38 @@ describe('readDraft, draftSource and readGenerated', () => {
 
 const CART = { recIdData: '5,9' }
 
-function open(scripts: Record<string, Script> = {}, options: MountScreenOptions = {}) {
-  return mountScreen(sureOrder, {
+/** The screen opened from the cart, its draft asked for and answered. */
+async function open(scripts: Record<string, Script> = {}, options: MountScreenOptions = {}) {
+  const screen = mountScreen(sureOrder, {
     screen: 'sureOrder',
     extras: CART,
     loggedIn: true,
     shop: { 'flow/index': DRAFT, 'flow/generate': { list: { code: 0, id: 77 } }, ...scripts },
     ...options,
   })
+  await screen.flush()
+  return screen
 }
 
-type Screen = ReturnType<typeof open>
+type Screen = Awaited<ReturnType<typeof open>>
 
 const panelShown = (screen: Screen) => screen.wrapper.findComponent(Popup).props('show') as boolean
 const totalsShown = (screen: Screen) => textsOf(screen.wrapper, '.sure-order__total')
 
+/** The insurance rows, one a group of goods. */
+const insuranceRows = (screen: Screen) =>
+  screen.wrapper.findAll('button').filter((b) => b.text().startsWith('运费险'))
+
 async function chooseInsurance(screen: Screen, group: number, option: string): Promise<void> {
-  await screen.wrapper
-    .findAll('button')
-    .filter((b) => b.text().startsWith('运费险'))
-    [group].trigger('click')
-  await tap(screen.wrapper, option)
-  await screen.flush()
+  await insuranceRows(screen)[group].trigger('click')
+  await tapAndFlush(screen, option)
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('sureOrder', () => {
   it('should show the draft from the cart with the count and the total twice', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     expect(screen.shop.to('flow/index').map((r) => r.query)).toEqual([{ rec_id: '5,9' }])
     const text = screen.wrapper.text()
     expect(text).toContain('收货人：林小满')
@@ -208,10 +217,8 @@ describe('sureOrder', () => {
   })
 
   it('should generate with the address, "alipay" untouched, both record ids and risk 0, then start the payment', async () => {
-    const screen = open()
-    await screen.flush()
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    const screen = await open()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate').map((r) => r.query)).toEqual([
       { address_id: '3', pay: 'alipay', rec_id: '5,9', risk: '0' },
     ])
@@ -225,88 +232,67 @@ describe('sureOrder', () => {
   })
 
   it('should send the payment method the user picked', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await screen.wrapper.get('input[value="wxpay"]').setValue(true)
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query.pay).toBe('wxpay')
   })
 
   it('should raise the total by the insurance chosen for the first group and send risk 1', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await chooseInsurance(screen, 0, '2元')
     expect(totalsShown(screen)).toEqual(['￥362.5', '￥362.5'])
-    const rows = screen.wrapper.findAll('button').filter((b) => b.text().startsWith('运费险'))
-    expect(rows.map((b) => b.text())).toEqual(['运费险2元', '运费险0元'])
+    expect(insuranceRows(screen).map((b) => b.text())).toEqual(['运费险2元', '运费险0元'])
     expect(panelShown(screen)).toBe(false)
 
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query.risk).toBe('1')
   })
 
   it.each(['关闭', '关闭运费险'])(
     'should close the insurance panel with "%s" and change nothing',
     async (control) => {
-      const screen = open()
-      await screen.flush()
-      await screen.wrapper
-        .findAll('button')
-        .filter((b) => b.text().startsWith('运费险'))[1]
-        .trigger('click')
+      const screen = await open()
+      await insuranceRows(screen)[1].trigger('click')
       expect(textsOf(screen.wrapper, '.order-insurance__option')).toEqual(['2元', '3.5元'])
-      await tap(screen.wrapper, control)
-      await screen.flush()
+      await tapAndFlush(screen, control)
       expect(panelShown(screen)).toBe(false)
       expect(totalsShown(screen)).toEqual(['￥360.5', '￥360.5'])
-      await tap(screen.wrapper, '确定')
-      await screen.flush()
+      await tapAndFlush(screen, '确定')
       expect(screen.shop.to('flow/generate')[0].query.risk).toBe('0')
     },
   )
 
   it('should close the insurance panel on Back, and the screen on the next Back', async () => {
-    const screen = open()
-    await screen.flush()
-    await screen.wrapper
-      .findAll('button')
-      .filter((b) => b.text().startsWith('运费险'))[0]
-      .trigger('click')
-    screen.win.back()
-    await screen.flush()
+    const screen = await open()
+    await insuranceRows(screen)[0].trigger('click')
+    await pressBack(screen)
     expect(panelShown(screen)).toBe(false)
     expect(screen.win.closed).toBe(false)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
 
   it('should add a freight of 12.50 in full', async () => {
-    const screen = open({ 'flow/index': withExpress([{ freight: '12.50', freightrisk: '2' }]) })
-    await screen.flush()
+    const screen = await open({ 'flow/index': withExpress([{ freight: '12.50', freightrisk: '2' }]) })
     expect(totalsShown(screen)).toEqual(['￥363', '￥363'])
   })
 
   it('should get the draft by buy now and generate with the record id of its reply', async () => {
-    const screen = open(
+    const screen = await open(
       { 'cart/buynow': { list: { ...DRAFT.list, rec_id: 41 } } },
       { extras: { goodsID: 9, attrID: '11,21', number: 2 } },
     )
-    await screen.flush()
     expect(screen.shop.to('flow/index')).toEqual([])
     expect(screen.shop.to('cart/buynow').map((r) => r.query)).toEqual([
       { goods_id: '9', attr_id: '11,21', number: '2' },
     ])
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')[0].query).toMatchObject({ rec_id: '41', address_id: '3' })
   })
 
   it('should open the address list in choose mode and reload on refresh', async () => {
-    const screen = open()
-    await screen.flush()
+    const screen = await open()
     await tap(screen.wrapper, screen.wrapper.get('.sure-order__address').text().trim())
     expect(screen.win.opened).toEqual([{ name: 'shipAddress', extras: { index: 0 } }])
     screen.win.deliver('refresh', { id: 'sureOrder' })
@@ -314,10 +300,8 @@ describe('sureOrder', () => {
   })
 
   it('should show a refusal and send nothing else', async () => {
-    const screen = open({ 'flow/generate': { list: { code: 1, msg: '商品库存不足' } } })
-    await screen.flush()
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    const screen = await open({ 'flow/generate': { list: { code: 1, msg: '商品库存不足' } } })
+    await tapAndFlush(screen, '确定')
     expect(screen.platform.feedback.toasts).toEqual(['商品库存不足'])
     expect(screen.shop.requests.map((r) => r.route)).toEqual(['flow/index', 'flow/generate'])
     expect(screen.win.fired).toEqual([])
@@ -325,19 +309,15 @@ describe('sureOrder', () => {
   })
 
   it('should generate once while the shop has not answered', async () => {
-    const screen = open({ 'flow/generate': NO_REPLY })
-    await screen.flush()
+    const screen = await open({ 'flow/generate': NO_REPLY })
     await tap(screen.wrapper, '确定')
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toHaveLength(1)
   })
 
   it('should send no order before the draft has arrived', async () => {
-    const screen = open({ 'flow/index': NO_REPLY })
-    await screen.flush()
-    await tap(screen.wrapper, '确定')
-    await screen.flush()
+    const screen = await open({ 'flow/index': NO_REPLY })
+    await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toEqual([])
   })
 })

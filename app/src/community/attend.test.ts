@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, tap, textsOf } from '../../test/mountScreen'
+import { mountScreen, textsOf, reLoadOwnWindow, tapAndFlush } from '../../test/mountScreen'
 import attend from './attend.vue'
 import { readDesignerList } from './attend'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const designer = (id: number, extra: object = {}) => ({
   brand_id: id,
@@ -42,8 +43,7 @@ const followArea = (wrapper: VueWrapper, name: 'hot' | 'newest') =>
     .findAll('.card__head')
     .map((head) => (head.find('.card__followed').exists() ? '已关注' : head.get('.card__follow').text()))
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('attend start-up', () => {
   it('should ask for both lists at once, without a page, and fill each pane in reply order', async () => {
@@ -118,8 +118,7 @@ describe('attend taps', () => {
     { reply: 0, toasts: [], after: ['+', '已关注'] },
   ])('should answer a follow reply $reply with $toasts', async ({ reply, toasts, after }) => {
     const screen = await open({ ...listShop(), 'focus/add': reply })
-    await tap(screen.wrapper, '+ 关注设计师1')
-    await screen.flush()
+    await tapAndFlush(screen, '+ 关注设计师1')
     expect(screen.shop.to('focus/add').map((r) => r.query)).toEqual([{ brand_id: '1' }])
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(followArea(screen.wrapper, 'hot')).toEqual(after)
@@ -127,8 +126,7 @@ describe('attend taps', () => {
 
   it('should show a designer followed on one pane as followed on the other too', async () => {
     const screen = await open({ ...listShop(), 'focus/add': { list: { code: 0 } } })
-    await tap(screen.wrapper, '+ 关注设计师1')
-    await screen.flush()
+    await tapAndFlush(screen, '+ 关注设计师1')
     expect(followArea(screen.wrapper, 'newest')).toEqual(['+', '已关注'])
   })
 })
@@ -136,9 +134,7 @@ describe('attend taps', () => {
 describe('attend reLoadPage', () => {
   it('should reload the window the detail names, without showing it', async () => {
     const screen = await open()
-    screen.win.deliver('reLoadPage', { id: 'attend' })
-    expect(screen.win.reloadedWindows).toEqual(['attend'])
-    expect(screen.win.shownWindows).toEqual([])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['attend'], shown: [] })
   })
 })
 

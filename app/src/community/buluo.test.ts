@@ -1,9 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ShareError } from '../platform/types'
-import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  textsOf,
+  reLoadOwnWindow,
+  pressBack,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import buluo from './buluo.vue'
 import { authorLine } from './buluo'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const FEED = {
   list: [
@@ -28,8 +36,7 @@ async function shareFrom(wrapper: VueWrapper, index: number, entry: string) {
   await vi.runAllTimersAsync()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('buluo feed', () => {
   it('should load the share services and the feed once, and show each post in reply order', async () => {
@@ -78,9 +85,7 @@ describe('buluo feed', () => {
 
   it('should reload the window a reLoadPage names, without showing it', async () => {
     const screen = await open()
-    screen.win.deliver('reLoadPage', { id: 'buluo' })
-    expect(screen.win.reloadedWindows).toEqual(['buluo'])
-    expect(screen.win.shownWindows).toEqual([])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['buluo'], shown: [] })
   })
 })
 
@@ -166,8 +171,7 @@ describe('buluo picture preview', () => {
     const preview = () => document.body.querySelector('.picture-preview')
     expect(preview()?.querySelector('img')?.getAttribute('src')).toMatch(/\/ecshop\/ruvex\/single\/2\.jpg$/)
 
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect((preview() as HTMLElement | null)?.style.display).toBe('none')
     expect(screen.win.closed).toBe(false)
     expect(screen.platform.feedback.toasts).toEqual([])

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, textsOf } from '../../test/mountScreen'
 import myattention from './myattention.vue'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const followed = (id: number) => ({
   brand_id: id,
@@ -28,11 +29,6 @@ async function open(shop: Record<string, unknown> = pagedShop([[1, 2]]), answers
   return screen
 }
 
-async function afterDelay(screen: { flush(): Promise<void> }, ms = 1500) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await screen.flush()
-}
-
 const names = (wrapper: VueWrapper) => textsOf(wrapper, '.attention__name')
 const status = (wrapper: VueWrapper) => wrapper.get('.paged-list__status').text()
 const pages = (screen: { shop: { to(route: string): ShopRequest[] } }) =>
@@ -42,8 +38,7 @@ async function unfollow(wrapper: VueWrapper, index: number) {
   await wrapper.findAll('.attention__unfollow')[index].trigger('click')
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('myattention list', () => {
   it("should show page 1 with logo, name, fans badge and description, and open a row's profile", async () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
-import { mountScreen, tap } from '../../test/mountScreen'
+import { mountScreen, tapAndFlush } from '../../test/mountScreen'
 import shaidanfabu from './shaidanfabu.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const PICTURE = { list: 'single/7/new.jpg' }
 const PUBLISHED = { list: { code: 0, msg: '发布成功' } }
@@ -22,14 +23,12 @@ type Screen = Awaited<ReturnType<typeof open>>
 
 async function publish(screen: Screen, text?: string) {
   if (text !== undefined) await screen.wrapper.get('textarea').setValue(text)
-  await tap(screen.wrapper, '发布')
-  await screen.flush()
+  await tapAndFlush(screen, '发布')
 }
 
 const sentTexts = (screen: Screen) => screen.shop.to('single/addto').map((r) => r.form?.content)
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('shaidanfabu start-up', () => {
   it('should show the picture the shop reports, the field and its 500-character hint', async () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf } from '../../test/mountScreen'
 import shejishigeren from './shejishigeren.vue'
 import shejishijianjie from './shejishijianjie.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const WORKS = {
   list: {
@@ -33,8 +34,7 @@ function openProfile(shop: Record<string, unknown> = profileShop(), brandId = '4
 const tiles = (wrapper: VueWrapper, pane: 'works' | 'showcase') =>
   wrapper.get(`[data-pane="${pane}"]`).findAll('.tile')
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('shejishigeren', () => {
   it('should ask for works and showcase at once and fill the header and both panes', async () => {

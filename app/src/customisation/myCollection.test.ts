@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { htmlPage, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import { mountScreen, pullDown, pullUp, textsOf, type MountedScreen } from '../../test/mountScreen'
 import myCollection from './myCollection.vue'
 import { deleteToast } from './myCollection'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const ROUTE = 'collect/index'
 const DELETE = 'collect/delete'
@@ -36,18 +37,12 @@ const pictures = (screen: MountedScreen) =>
     .map((img) => img.attributes('src')?.replace(/^.*ecshop\//, ''))
 const status = (screen: MountedScreen) => screen.wrapper.get('.paged-list__status').text()
 
-async function afterDelay(screen: MountedScreen): Promise<void> {
-  await vi.advanceTimersByTimeAsync(1500)
-  await screen.flush()
-}
-
 async function remove(screen: MountedScreen, index: number): Promise<void> {
   await screen.wrapper.findAll('.favourite__delete')[index].trigger('click')
   await screen.flush()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('deleteToast', () => {
   it.each([

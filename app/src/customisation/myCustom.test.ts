@@ -1,7 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ShopRequest } from '../../test/fakeShop'
-import { mountScreen, pullDown, pullUp, textsOf, type MountedScreen } from '../../test/mountScreen'
+import {
+  mountScreen,
+  pullDown,
+  pullUp,
+  textsOf,
+  reLoadOwnWindow,
+  type MountedScreen,
+} from '../../test/mountScreen'
 import myCustom from './myCustom.vue'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const ROUTE = 'custom'
 
@@ -26,13 +34,7 @@ const prices = (screen: MountedScreen) => textsOf(screen.wrapper, '.request__pri
 const queries = (screen: MountedScreen) => screen.shop.to(ROUTE).map((r) => r.rawQuery)
 const status = (screen: MountedScreen) => screen.wrapper.get('.paged-list__status').text()
 
-async function afterDelay(screen: MountedScreen): Promise<void> {
-  await vi.advanceTimersByTimeAsync(1500)
-  await screen.flush()
-}
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('myCustom', () => {
   it('should toast "请先登录" and load nothing without a login', async () => {
@@ -89,8 +91,6 @@ describe('myCustom', () => {
   it('should reload and show the window a reLoadPage names', async () => {
     const screen = mountCustom()
     await screen.flush()
-    screen.win.deliver('reLoadPage', { id: 'myCustom' })
-    expect(screen.win.reloadedWindows).toEqual(['myCustom'])
-    expect(screen.win.shownWindows).toEqual(['myCustom'])
+    expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['myCustom'], shown: ['myCustom'] })
   })
 })

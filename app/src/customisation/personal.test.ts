@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CUSTOM_INFO_KEY } from '../screen-kit/local'
 import { NETWORK_ERROR, NO_REPLY, type Script } from '../../test/fakeShop'
 import {
   mountScreen,
   tap,
   textsOf,
+  tapAndFlush,
   type MountedScreen,
   type MountScreenOptions,
 } from '../../test/mountScreen'
 import personal from './personal.vue'
 import { checkForm, emptyForm, readOptions, readStoredForm, type CustomForm } from './personal'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const OPTIONS: Record<string, Script> = {
   'custom/price': { list: ['1000-3000', '3000-5000', 5000] },
@@ -82,12 +84,10 @@ async function fill(screen: MountedScreen, form: CustomForm = FILLED): Promise<v
 }
 
 async function confirm(screen: MountedScreen): Promise<void> {
-  await tap(screen.wrapper, '确认')
-  await screen.flush()
+  await tapAndFlush(screen, '确认')
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('personal logic', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { Popup } from 'vant'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
@@ -11,6 +11,7 @@ import myWgetOrder from './myWgetOrder.vue'
 import myWpayOrder from './myWpayOrder.vue'
 import myWreturnOrder from './myWreturnOrder.vue'
 import myWsendOrder from './myWsendOrder.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const SCREENS: Record<string, { component: Component; route: string }> = {
   myOrder: { component: myOrder, route: 'order/index' },
@@ -68,12 +69,7 @@ const fired = (screen: MountedScreen) =>
   screen.win.fired.map((e) => `${e.windowId} ${e.name} ${JSON.stringify(e.detail)}`)
 const MINE_RELOAD = 'mine reLoadPage {"id":"mine"}'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('order lists at start', () => {
   it.each(Object.keys(SCREENS))(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from './fake'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fake'
 import { PaymentError, ShareError } from './types'
 
 const ASK = { title: 'Tovarine', buttons: ['确定', '取消'] as [string, string] }
@@ -61,20 +61,6 @@ describe('fake platform', () => {
     expect(share.service('qq').sent.map((m) => m.content)).toEqual(['a'])
   })
 
-  it('should hold the share service list back until delivered, or refuse it', async () => {
-    const { share } = createFakePlatform({ share: { hold: true } })
-    let delivered: string[] | null = null
-    const pending = share.getServices().then((list) => (delivered = list.map((s) => s.id)))
-    await Promise.resolve()
-    expect(delivered).toBeNull()
-    share.deliver()
-    await pending
-    expect(delivered).toEqual(['weixin', 'sinaweibo', 'qq'])
-    share.hold = false
-    share.failList = true
-    await expect(share.getServices()).rejects.toBeInstanceOf(ShareError)
-  })
-
   it('should list the scripted payment channels and report each request as scripted', async () => {
     const { payment } = createFakePlatform({
       payment: { channels: [{ id: 'wxpay', description: '微信支付', ready: false }], outcome: 'hold' },
@@ -101,17 +87,52 @@ describe('fake platform', () => {
     expect(payment.requests.map((r) => r.outcome)).toEqual(['failure', 'success'])
   })
 
-  it('should hold the payment channel list back until delivered, or refuse it', async () => {
-    const { payment } = createFakePlatform({ payment: { hold: true } })
-    let ids: string[] | null = null
-    const pending = payment.getChannels().then((list) => (ids = list.map((c) => c.id)))
-    await Promise.resolve()
-    expect(ids).toBeNull()
-    payment.deliver()
-    await pending
-    expect(ids).toEqual(['alipay', 'wxpay'])
-    payment.hold = false
-    payment.failList = true
-    await expect(payment.getChannels()).rejects.toBeInstanceOf(PaymentError)
-  })
+  it.each<
+    [
+      string,
+      {
+        options: FakePlatformOptions
+        held: (platform: FakePlatform) => { hold: boolean; failList: boolean; deliver(): void }
+        list: (platform: FakePlatform) => Promise<{ id: string }[]>
+        ids: string[]
+        refusal: typeof ShareError | typeof PaymentError
+      },
+    ]
+  >([
+    [
+      'share service',
+      {
+        options: { share: { hold: true } },
+        held: (platform) => platform.share,
+        list: (platform) => platform.share.getServices(),
+        ids: ['weixin', 'sinaweibo', 'qq'],
+        refusal: ShareError,
+      },
+    ],
+    [
+      'payment channel',
+      {
+        options: { payment: { hold: true } },
+        held: (platform) => platform.payment,
+        list: (platform) => platform.payment.getChannels(),
+        ids: ['alipay', 'wxpay'],
+        refusal: PaymentError,
+      },
+    ],
+  ])(
+    'should hold the %s list back until delivered, or refuse it',
+    async (_what, { options, held, list, ids, refusal }) => {
+      const platform = createFakePlatform(options)
+      let delivered: string[] | null = null
+      const pending = list(platform).then((entries) => (delivered = entries.map((entry) => entry.id)))
+      await Promise.resolve()
+      expect(delivered).toBeNull()
+      held(platform).deliver()
+      await pending
+      expect(delivered).toEqual(ids)
+      held(platform).hold = false
+      held(platform).failList = true
+      await expect(list(platform)).rejects.toBeInstanceOf(refusal)
+    },
+  )
 })

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
-import { mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
+import { mountScreen, tap, tapAndFlush, type MountScreenOptions } from '../../test/mountScreen'
 import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import editNickName from './editNickName.vue'
 import editPwd from './editPwd.vue'
 import editTelphone from './editTelphone.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const DONE = { list: { code: 0, msg: '修改成功' } }
 
@@ -16,8 +17,7 @@ async function fill(wrapper: VueWrapper, selector: string, value: string): Promi
 const inputValue = (wrapper: VueWrapper, selector: string) =>
   (wrapper.get(selector).element as HTMLInputElement).value
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('editNickName', () => {
   const open = (options: MountScreenOptions = {}) =>
@@ -38,8 +38,7 @@ describe('editNickName', () => {
     async (nickname) => {
       const screen = open({ shop: { 'member/nickname': DONE } })
       await fill(screen.wrapper, 'input[name="user_name"]', nickname)
-      await tap(screen.wrapper, '保存')
-      await screen.flush()
+      await tapAndFlush(screen, '保存')
 
       expect(screen.shop.requests).toMatchObject([
         { method: 'POST', route: 'member/nickname', form: { user_name: nickname } },
@@ -61,8 +60,7 @@ describe('editNickName', () => {
   ])('should stay with the input in place and toast $toasts for $reply', async ({ reply, toasts }) => {
     const screen = open({ shop: { 'member/nickname': reply } })
     await fill(screen.wrapper, 'input[name="user_name"]', '林')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.win.log).toEqual([])
     expect(inputValue(screen.wrapper, 'input[name="user_name"]')).toBe('林')
@@ -84,8 +82,7 @@ describe('editNickName', () => {
   it('should offer 保存 again as soon as a save failed', async () => {
     const screen = open({ shop: { 'member/nickname': htmlPage(500) } })
     await fill(screen.wrapper, 'input[name="user_name"]', '林')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     await tap(screen.wrapper, '保存')
     expect(screen.shop.to('member/nickname')).toHaveLength(2)
   })
@@ -141,8 +138,7 @@ describe('editPwd', () => {
   ])('should send $values and end the login on code 0', async ({ values }) => {
     const screen = open({ store: { [GOODS_ID_KEY]: '5' }, shop: { 'member/password': DONE } })
     await fillForm(screen.wrapper, values)
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
 
     expect(screen.shop.requests).toMatchObject([{ method: 'POST', route: 'member/password', form: values }])
     expect(screen.platform.feedback.toasts).toEqual(['密码修改成功，请重新登陆！'])
@@ -168,8 +164,7 @@ describe('editPwd', () => {
   ])('should keep the login and the inputs and toast $toasts for $reply', async ({ reply, toasts }) => {
     const screen = open({ shop: { 'member/password': reply } })
     await fillForm(screen.wrapper, { pwd: 'a', newpwd: 'b', repwd: 'b' })
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     expect(screen.platform.feedback.toasts).toEqual(toasts)
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(true)
     expect(screen.win.log).toEqual([])
@@ -225,8 +220,7 @@ describe('editTelphone', () => {
     'should send the current number with type 2, toast $toasts for $reply and count down 60 s',
     async ({ reply, toasts }) => {
       const screen = open({ shop: { 'member/send': reply } })
-      await tap(screen.wrapper, '获取验证码')
-      await screen.flush()
+      await tapAndFlush(screen, '获取验证码')
 
       expect(screen.shop.requests).toMatchObject([
         { method: 'POST', route: 'member/send', form: { phone: '18612341818', type: '2' } },
@@ -268,8 +262,7 @@ describe('editTelphone', () => {
     expect(screen.platform.feedback.toasts.at(-1)).toBe('请输入手机号')
     await fill(screen.wrapper, 'input[name="phone"]', '13900000000')
     await vi.advanceTimersByTimeAsync(5_000)
-    await tap(screen.wrapper, '获取验证码')
-    await screen.flush()
+    await tapAndFlush(screen, '获取验证码')
     expect(screen.shop.to('member/send').map((r) => r.form)).toEqual([
       { phone: '18612341818', type: '2' },
       { phone: '13900000000', type: '2' },
@@ -296,8 +289,7 @@ describe('editTelphone', () => {
     await toStepTwo(screen.wrapper)
     await fill(screen.wrapper, '.edit__step--new input[name="phone"]', '13900000000')
     await fill(screen.wrapper, '.edit__step--new input[name="code"]', '2222')
-    await tap(screen.wrapper, '保存')
-    await screen.flush()
+    await tapAndFlush(screen, '保存')
     return screen
   }
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { NO_REPLY } from '../../test/fakeShop'
 import { mountScreen, tap, textsOf, type MountScreenOptions } from '../../test/mountScreen'
 import { LOGIN_INFO_KEY, GOODS_ID_KEY } from '../screen-kit/local'
 import avatarPlaceholder from '../assets/avatar-placeholder.svg'
 import mine from './mine.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const USER = {
   list: {
@@ -37,8 +38,7 @@ function avatarSrc(wrapper: VueWrapper): string {
   return wrapper.get('img.mine__avatar').attributes('src') ?? ''
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('mine when nobody is logged in', () => {
   it('should show the login button, ask nothing and keep the pill at its placeholder', async () => {

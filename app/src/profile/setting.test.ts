@@ -1,11 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NO_REPLY } from '../../test/fakeShop'
-import { flush, mountScreen, tap, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  flush,
+  mountScreen,
+  tap,
+  pressBack,
+  tapAndFlush,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import avatarPlaceholder from '../assets/avatar-placeholder.svg'
 import { GOODS_ID_KEY, LOGIN_INFO_KEY } from '../screen-kit/local'
 import { maskPhone, sexLabel } from './setting'
 import setting from './setting.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const PROFILE = {
   list: { user_id: '7', alias: 'avatars/7-a1b2.jpg', user_name: '林小姐', sex: 2, email: '18612341818' },
@@ -32,8 +40,7 @@ async function sheetOpen(wrapper: VueWrapper): Promise<boolean> {
 const sheetButtons = (wrapper: VueWrapper) =>
   wrapper.findAll('.van-action-sheet button').map((node) => node.text().trim())
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('maskPhone', () => {
   it.each([
@@ -161,12 +168,10 @@ describe('setting sex choice', () => {
     expect(await sheetOpen(screen.wrapper)).toBe(false)
 
     await row(screen.wrapper, '性别').trigger('click')
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(await sheetOpen(screen.wrapper)).toBe(false)
     expect(screen.win.closed).toBe(false)
-    screen.win.back()
-    await screen.flush()
+    await pressBack(screen)
     expect(screen.win.closed).toBe(true)
     expect(screen.shop.to('user/changesex')).toEqual([])
   })
@@ -182,8 +187,7 @@ describe('setting sex choice', () => {
       })
       await screen.flush()
       await row(screen.wrapper, '性别').trigger('click')
-      await tap(screen.wrapper, choice)
-      await screen.flush()
+      await tapAndFlush(screen, choice)
 
       expect(screen.shop.to('user/changesex')).toMatchObject([{ method: 'GET', query: { sex } }])
       expect(screen.win.log).toContain('reload')
@@ -203,8 +207,7 @@ describe('setting sex choice', () => {
       const screen = open({ shop: { 'member/index': PROFILE, 'user/changesex': reply } })
       await screen.flush()
       await row(screen.wrapper, '性别').trigger('click')
-      await tap(screen.wrapper, '女')
-      await screen.flush()
+      await tapAndFlush(screen, '女')
       expect(screen.platform.feedback.toasts).toEqual(toasts)
       expect(screen.win.log).not.toContain('reload')
       expect(await sheetOpen(screen.wrapper)).toBe(true)
@@ -242,8 +245,7 @@ describe('setting logout', () => {
       shop: { 'member/index': PROFILE, 'user/logout': { list: 1 } },
     })
     await screen.flush()
-    await tap(screen.wrapper, '退出当前帐号')
-    await screen.flush()
+    await tapAndFlush(screen, '退出当前帐号')
 
     expect(screen.shop.to('user/logout')).toMatchObject([{ method: 'GET', rawQuery: '' }])
     expect(screen.platform.feedback.toasts).toEqual(['已退出登录！'])
@@ -257,8 +259,7 @@ describe('setting logout', () => {
     'should toast "退出登陆失败！" and stay logged in when the logout answers %j',
     async (reply) => {
       const screen = open({ shop: { 'member/index': PROFILE, 'user/logout': reply } })
-      await tap(screen.wrapper, '退出当前帐号')
-      await screen.flush()
+      await tapAndFlush(screen, '退出当前帐号')
       expect(screen.platform.feedback.toasts).toEqual(['退出登陆失败！'])
       expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(true)
       expect(screen.win.closed).toBe(false)
@@ -268,8 +269,7 @@ describe('setting logout', () => {
 
   it('should tell of the failure once and stay logged in when the logout request fails', async () => {
     const screen = open({ shop: { 'member/index': PROFILE, 'user/logout': htmlPage(500) } })
-    await tap(screen.wrapper, '退出当前帐号')
-    await screen.flush()
+    await tapAndFlush(screen, '退出当前帐号')
     expect(screen.platform.feedback.toasts).toEqual(['网络请求失败，请稍后重试'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(true)
     expect(screen.win.closed).toBe(false)

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
-import { mountScreen, tap, type MountedScreen, type MountScreenOptions } from '../../test/mountScreen'
+import {
+  mountScreen,
+  tap,
+  tapAndFlush,
+  type MountedScreen,
+  type MountScreenOptions,
+} from '../../test/mountScreen'
 import { activeCropper, croppers } from './fakeCropper'
 import updateAvater from './updateAvater.vue'
 
@@ -29,8 +35,7 @@ async function crop(screen: MountedScreen, rect = { x: 80, y: 71.43, width: 640,
 }
 
 async function cut(screen: MountedScreen): Promise<void> {
-  await tap(screen.wrapper, '裁切')
-  await screen.flush()
+  await tapAndFlush(screen, '裁切')
 }
 
 const uploads = (screen: MountedScreen) => screen.shop.requests.filter((request) => request.multipart)

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createOneAtATime, HOLD_MS } from './one-at-a-time'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const timers = {
   setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
   clearTimer: (handle: number) => clearTimeout(handle),
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('one request at a time', () => {
   it.each([

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPagedList, type EndRule, type PageRequest, type UsePagedListReturn } from './paged-list'
 import PagedList from './PagedList.vue'
 import { windowContextKey } from '../shell/window-context'
+import { fakeTimersPerTest } from '../../test/timers'
 
 interface Row {
   id: number
@@ -27,18 +28,21 @@ function setup(endRule?: EndRule, delay = 1000) {
   return { list, sent, ids }
 }
 
+/** The list of `setup`, started, with `first` as the reply to its page 1. */
+function started(first: Row[], endRule?: EndRule) {
+  const made = setup(endRule)
+  made.list.start()
+  made.sent[0].receive(first)
+  return made
+}
+
 /** The user's next pull-up, as the paged list offers it: a touch re-arms, the end reports a load. */
 function pullUp(list: UsePagedListReturn<Row>): void {
   list.rearm()
   list.loadMore()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('paged list first rows', () => {
   it('should wait, fail with a retry, then be ready, each page-1 request quiet while no row is shown', () => {
@@ -55,9 +59,7 @@ describe('paged list first rows', () => {
   })
 
   it('should keep its rows and tell of later failures through the request', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1))
+    const { list, sent, ids } = started(rows(1))
     list.refresh()
     vi.advanceTimersByTime(1000)
     pullUp(list)
@@ -106,9 +108,7 @@ describe('paged list removal undone', () => {
       },
     },
   ])('should put the row back where it was after $between', ({ between, act }) => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1, 2, 3, 4))
+    const { list, sent, ids } = started(rows(1, 2, 3, 4))
     const undo = list.remove((r) => r.id === 2)
     act(list, sent)
     undo()
@@ -120,9 +120,7 @@ describe('paged list removal undone', () => {
   })
 
   it('should not bring a row back into a list that a pull-down replaced', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1, 2))
+    const { list, sent, ids } = started(rows(1, 2))
     const undo = list.remove((r) => r.id === 2)
     list.refresh()
     vi.advanceTimersByTime(1000)
@@ -141,9 +139,7 @@ describe('paged list', () => {
     ['empty-page', [], true],
     ['empty-page', rows(3), false],
   ])('with the end rule %s, a page answered %j ends the list: %s', (rule, reply, ends) => {
-    const { list, sent } = setup(rule)
-    list.start()
-    sent[0].receive(rows(1, 2))
+    const { list, sent } = started(rows(1, 2), rule)
     pullUp(list)
     vi.advanceTimersByTime(1000)
     sent[1].receive(reply)
@@ -169,9 +165,7 @@ describe('paged list', () => {
   })
 
   it('sends one request per gesture and ends the indicator when it is sent, before any reply', () => {
-    const { list, sent } = setup()
-    list.start()
-    sent[0].receive(rows(1))
+    const { list, sent } = started(rows(1))
     pullUp(list)
     list.loadMore()
     list.loadMore()
@@ -189,9 +183,7 @@ describe('paged list', () => {
   })
 
   it('shows page 1 again after a pull-down over three pages, offers loading again and asks for page 2 next', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1))
+    const { list, sent, ids } = started(rows(1))
     for (const id of [2, 3]) {
       pullUp(list)
       vi.advanceTimersByTime(1000)
@@ -214,9 +206,7 @@ describe('paged list', () => {
   })
 
   it('drops the late reply of a page asked for before a pull-down replaced the list', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1))
+    const { list, sent, ids } = started(rows(1))
     pullUp(list)
     vi.advanceTimersByTime(1000)
     list.refresh()
@@ -230,9 +220,7 @@ describe('paged list', () => {
   })
 
   it('appends pages of one list in the order their replies arrive', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1))
+    const { list, sent, ids } = started(rows(1))
     for (let i = 0; i < 2; i++) {
       pullUp(list)
       vi.advanceTimersByTime(1000)
@@ -243,9 +231,7 @@ describe('paged list', () => {
   })
 
   it('stays usable when a reply never comes, and asks a failed page again', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1))
+    const { list, sent, ids } = started(rows(1))
     pullUp(list)
     vi.advanceTimersByTime(1000)
     // Page 2 never answers: the indicator has ended and the next gesture goes on to page 3.
@@ -263,9 +249,7 @@ describe('paged list', () => {
   })
 
   it('keeps the items of earlier rows and never lists a row twice', () => {
-    const { list, sent } = setup()
-    list.start()
-    sent[0].receive(rows(1, 2))
+    const { list, sent } = started(rows(1, 2))
     const before = list.items.value
     pullUp(list)
     vi.advanceTimersByTime(1000)
@@ -287,9 +271,7 @@ describe('paged list', () => {
   })
 
   it('removes and replaces rows without touching the others or the other pages', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1, 2, 3))
+    const { list, sent, ids } = started(rows(1, 2, 3))
     pullUp(list)
     vi.advanceTimersByTime(1000)
     sent[1].receive(rows(4))
@@ -309,9 +291,7 @@ describe('paged list', () => {
   })
 
   it('lets a removed row come back with a later page, and a pull-down start the rows afresh', () => {
-    const { list, sent, ids } = setup()
-    list.start()
-    sent[0].receive(rows(1, 2))
+    const { list, sent, ids } = started(rows(1, 2))
     list.remove((row) => row.id === 2)
     pullUp(list)
     vi.advanceTimersByTime(1000)

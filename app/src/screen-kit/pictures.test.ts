@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '../platform/fake'
 import { pictureSources, usePictureGate } from './pictures'
@@ -7,6 +7,7 @@ import { createScreenRegistry } from '../shell/registry'
 import TheTabHost from '../shell/TheTabHost.vue'
 import WindowHost from '../shell/WindowHost.vue'
 import { createWindowManager, type WindowManager } from '../shell/windows'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const TAB_NAMES = ['shouye', 'attend', 'fenlei', 'buluo', 'mine']
 
@@ -33,8 +34,7 @@ function createApp(): { wrapper: VueWrapper; manager: WindowManager } {
 
 const srcOf = (wrapper: VueWrapper, name: string) => wrapper.get(`[data-picture="${name}"]`).attributes('src')
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('pictures of windows not shown yet', () => {
   it('should ask for the hidden tabs’ pictures only from their first show on, and keep them', async () => {

@@ -63,6 +63,11 @@ const fading = (wrapper: VueWrapper, id: string) => layer(wrapper, id).classes('
 const tap = (wrapper: VueWrapper, tab: string) => wrapper.get(`[data-tab="${tab}"]`).trigger('click')
 const labelColour = (wrapper: VueWrapper, tab: string) =>
   wrapper.get(`[data-tab="${tab}"]`).attributes('style')?.toLowerCase()
+/** The tab bar draws `on` in the highlight colour and `off` in the plain one. */
+function expectHighlight(wrapper: VueWrapper, on: string, off: string): void {
+  expect(labelColour(wrapper, on)).toContain('#f6a900')
+  expect(labelColour(wrapper, off)).toContain('#555555')
+}
 
 beforeEach(() => {
   mounts = {}
@@ -90,8 +95,7 @@ describe('tab host start-up', () => {
       'P\u00A0O',
       '个人',
     ])
-    expect(labelColour(wrapper, 'shouye')).toContain('#f6a900')
-    expect(labelColour(wrapper, 'mine')).toContain('#555555')
+    expectHighlight(wrapper, 'shouye', 'mine')
   })
 
   it('should set the document title from the front window once the frame that shows it is painted', async () => {
@@ -354,8 +358,7 @@ describe('a screen showing a tab window', () => {
     await flushPromises()
     expect(isShown(wrapper, 'mine')).toBe(true)
     expect(isShown(wrapper, 'attend')).toBe(false)
-    expect(labelColour(wrapper, 'mine')).toContain('#f6a900')
-    expect(labelColour(wrapper, 'attend')).toContain('#555555')
+    expectHighlight(wrapper, 'mine', 'attend')
     // Every tab, the one highlighted before included, switches again.
     await tap(wrapper, 'attend')
     expect(isShown(wrapper, 'attend')).toBe(true)
@@ -396,8 +399,7 @@ describe('redirect', () => {
     expect(mounts.mine).toBe(2)
     expect(isShown(wrapper, 'mine')).toBe(true)
     expect(isShown(wrapper, 'shouye')).toBe(true)
-    expect(labelColour(wrapper, 'shouye')).toContain('#f6a900')
-    expect(labelColour(wrapper, 'mine')).toContain('#555555')
+    expectHighlight(wrapper, 'shouye', 'mine')
     await tap(wrapper, 'shouye')
     expect(isShown(wrapper, 'mine')).toBe(true)
   })

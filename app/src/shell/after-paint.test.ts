@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { afterPaint } from './after-paint'
+import { fakeTimersPerTest } from '../../test/timers'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('afterPaint', () => {
   it('should run what one frame asked for after that frame, in order, in one task', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFirstScreen } from './first-screen'
 import { painted } from '../../test/paint'
+import { fakeTimersPerTest } from '../../test/timers'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('the first screen', () => {
   it('should let the waiting work go after the paint that follows its pictures, once, in order', async () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { BackInterceptor } from './window-context'
 import { createWindowManager, type WindowManager } from './windows'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const SCREENS = [
   'index',
@@ -28,12 +29,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('opening windows', () => {
   it('should put each new window in front and keep one window per id', () => {

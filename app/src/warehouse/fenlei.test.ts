@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { htmlPage } from '../../test/fakeShop'
 import { mountScreen, textsOf } from '../../test/mountScreen'
 import fenlei from './fenlei.vue'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ROUTE = 'category/index'
 const CATEGORIES = {
@@ -21,8 +22,7 @@ async function mountFenlei(reply: unknown = CATEGORIES) {
   return screen
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('fenlei', () => {
   it('should list one cell per category: picture, name and keywords, pictures loaded lazily', async () => {

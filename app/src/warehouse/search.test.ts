@@ -1,10 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
-import { mountScreen, pullDown, pullUp, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
+import {
+  mountScreen,
+  pullDown,
+  pullUp,
+  tap,
+  textsOf,
+  tapAndFlush,
+  type MountedScreen,
+} from '../../test/mountScreen'
 import search from './search.vue'
 import { SEARCH_HISTORY_KEY } from '../screen-kit/local'
 import { readSearch } from './search'
 import { readHistory, rememberKey } from './search-history'
+import { fakeTimersPerTest, afterDelay } from '../../test/timers'
 
 const ROUTE = 'goods/search'
 const PLACEHOLDER = 'input[placeholder="请输入搜索关键字"]'
@@ -36,13 +45,7 @@ async function searchFor(screen: MountedScreen, keys: string): Promise<void> {
   await screen.flush()
 }
 
-async function afterDelay(screen: MountedScreen): Promise<void> {
-  await vi.advanceTimersByTimeAsync(1500)
-  await screen.flush()
-}
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersPerTest()
 
 describe('readSearch', () => {
   it.each([
@@ -166,8 +169,7 @@ describe('search', () => {
     const field = screen.wrapper.get(PLACEHOLDER)
     await field.trigger('focus')
     await field.setValue('金')
-    await tap(screen.wrapper, '取消')
-    await screen.flush()
+    await tapAndFlush(screen, '取消')
     expect(sent(screen)).toEqual([{ p: '1', keys: '金' }])
     expect(screen.win.opened).toEqual([{ name: 'wareHouse_con', extras: undefined }])
     expect(screen.win.closed).toBe(false)
@@ -275,8 +277,7 @@ describe('search history', () => {
       store: { [SEARCH_HISTORY_KEY]: JSON.stringify(['手链']) },
     })
     screen.platform.feedback.answers.push(answer)
-    await tap(screen.wrapper, '清除')
-    await screen.flush()
+    await tapAndFlush(screen, '清除')
     expect(screen.platform.feedback.confirms[0]).toMatchObject({
       message: '确认清除搜索历史？',
       title: 'Tovarine消息',

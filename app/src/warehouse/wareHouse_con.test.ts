@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { List, PullRefresh } from 'vant'
 import type { ShopRequest } from '../../test/fakeShop'
 import { flush, mountScreen, tap, textsOf, type MountedScreen } from '../../test/mountScreen'
 import wareHouse_con from './wareHouse_con.vue'
 import { readDepotPage } from './wareHouse_con'
+import { fakeTimersPerTest } from '../../test/timers'
 
 const ROUTE = 'category/depot'
 const QUALITY = [
@@ -92,12 +93,7 @@ async function tapChip(screen: MountedScreen, label: Label, name: string): Promi
   await screen.flush()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersPerTest()
 
 describe('readDepotPage', () => {
   it.each([
