@@ -234,8 +234,9 @@ async function appendFigures(
     const page = await context.newPage()
     const waiting: Route[] = []
     let arrived: (() => void) | null = null
+    // This topic's pages only: the home may ask for the other topics' first pages ahead.
     await page.route(
-      (url) => url.pathname.endsWith('/index/undertopic'),
+      (url) => url.pathname.endsWith('/index/undertopic') && url.searchParams.get('sid') === topic.sid,
       (route) => {
         waiting.push(route)
         arrived?.()
