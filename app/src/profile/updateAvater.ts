@@ -12,35 +12,20 @@ export interface Purpose {
   /** The screen this window shows after an accepted upload, with its query. */
   next: { screen: string; query?: Record<string, string> }
   /** The shop must answer with a non-empty `url` too (avatars only). */
-  needsUrl: boolean
+  needsUrl?: boolean
 }
 
-export const PURPOSES: readonly Purpose[] = [
-  {
-    mark: 1,
-    title: AVATAR_SCREEN_TITLES['1']!,
-    aspectRatio: 1,
-    endpoint: 'EDIT_HEADERIMG',
-    next: { screen: 'setting' },
-    needsUrl: true,
-  },
-  {
-    mark: 2,
-    title: AVATAR_SCREEN_TITLES['2']!,
-    aspectRatio: 1.4,
-    endpoint: 'ADD_SINGLEIMG',
-    next: { screen: 'shaidanfabu' },
-    needsUrl: false,
-  },
-  {
-    mark: 3,
-    title: AVATAR_SCREEN_TITLES['3']!,
-    aspectRatio: 1,
-    endpoint: 'ADD_CUSTOMIMG',
-    next: { screen: 'personal', query: { i: '1' } },
-    needsUrl: false,
-  },
+// The title of each is the crop screen's title for its mark.
+const PURPOSE_ROWS: readonly Omit<Purpose, 'title'>[] = [
+  { mark: 1, aspectRatio: 1, endpoint: 'EDIT_HEADERIMG', next: { screen: 'setting' }, needsUrl: true },
+  { mark: 2, aspectRatio: 1.4, endpoint: 'ADD_SINGLEIMG', next: { screen: 'shaidanfabu' } },
+  { mark: 3, aspectRatio: 1, endpoint: 'ADD_CUSTOMIMG', next: { screen: 'personal', query: { i: '1' } } },
 ]
+
+export const PURPOSES: readonly Purpose[] = PURPOSE_ROWS.map((row) => ({
+  ...row,
+  title: AVATAR_SCREEN_TITLES[String(row.mark)]!,
+}))
 
 export const DEFAULT_TITLE = AVATAR_SCREEN_TITLES['1']!
 
