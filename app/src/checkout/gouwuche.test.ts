@@ -15,7 +15,6 @@ import {
   formatYuan,
   noChecks,
   pieceCount,
-  priceToCents,
   readCart,
   readDeleteReply,
   readEditReply,
@@ -98,23 +97,6 @@ const keyOf = (groups: SellerGroup[], recId: string): string =>
   groups.flatMap((group) => group.lines).find((line) => line.recId === recId)!.key
 
 describe('cart logic', () => {
-  it.each([
-    { price: '19.90', cents: 1990 },
-    { price: 19.9, cents: 1990 },
-    { price: '399', cents: 39900 },
-    { price: '0.1', cents: 10 },
-    { price: '12.345', cents: 1235 },
-    { price: ' 8.00 ', cents: 800 },
-    { price: '', cents: 0 },
-    { price: 'abc', cents: 0 },
-    { price: '-5', cents: 0 },
-    { price: '1e3', cents: 0 },
-    { price: null, cents: 0 },
-    { price: {}, cents: 0 },
-  ])('should read the price $price as $cents cents', ({ price, cents }) => {
-    expect(priceToCents(price)).toBe(cents)
-  })
-
   it.each([
     { cents: 0, text: '￥0.00' },
     { cents: 5, text: '￥0.05' },

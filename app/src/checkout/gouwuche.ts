@@ -1,6 +1,7 @@
 import { brandLogoImg, hostImg } from '../api/addresses'
 import { asNumber, asText, isEmptyReply, isRecord, listOf, listRecord, recordsOf } from '../api/replies'
 import { LastSubstr } from '../shell/common'
+import { toCents } from './money'
 
 export interface CartLine {
   /** Unique on the screen, also when the shop sends a record id twice or none. */
@@ -41,15 +42,6 @@ interface LineRecord {
   original_img: unknown
 }
 
-/** A decimal price ("19.9", 19.9, "399.00") in whole cents; 0 when it is no price. */
-export function priceToCents(value: unknown): number {
-  const match = /^\s*(\d+)(?:\.(\d*))?\s*$/.exec(asText(value))
-  if (!match) return 0
-  const fraction = (match[2] ?? '').padEnd(3, '0')
-  const cents = Number(match[1]) * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0)
-  return Number.isSafeInteger(cents) ? cents : 0
-}
-
 /** A quantity read as a whole number ("3", 3, "3.5" → 3); 0 when there is none. */
 export function wholeQuantity(value: unknown): number {
   const parsed = Number.parseInt(asText(value), 10)
@@ -78,7 +70,7 @@ export function readCart(reply: unknown): SellerGroup[] | null {
         name: asText(line.goods_name),
         attr: asText(line.goods_attr),
         price: asText(line.goods_price),
-        priceCents: priceToCents(line.goods_price),
+        priceCents: toCents(line.goods_price),
         quantity: wholeQuantity(line.goods_number),
         picture: hostImg(line.original_img),
       })),

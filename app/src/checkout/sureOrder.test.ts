@@ -10,15 +10,7 @@ import {
   type MountScreenOptions,
 } from '../../test/mountScreen'
 import { ORDER_DATA_KEY } from '../screen-kit/local'
-import {
-  draftSource,
-  draftTotals,
-  formatYuan,
-  readDraft,
-  readGenerated,
-  toCents,
-  type Draft,
-} from './sureOrder'
+import { draftSource, draftTotals, formatYuan, readDraft, readGenerated, type Draft } from './sureOrder'
 import sureOrder from './sureOrder.vue'
 import { fakeTimersPerTest } from '../../test/timers'
 
@@ -76,25 +68,7 @@ const DRAFT = {
 
 const withExpress = (express: unknown[]) => ({ list: { ...DRAFT.list, express } })
 
-describe('toCents and formatYuan', () => {
-  it.each([
-    { value: '12.50', cents: 1250 },
-    { value: 250.5, cents: 25050 },
-    { value: 100, cents: 10000 },
-    { value: '3', cents: 300 },
-    { value: '0.1', cents: 10 },
-    { value: 0.1 + 0.2, cents: 30 },
-    { value: '19.995', cents: 2000 },
-    { value: ' 7.05 ', cents: 705 },
-    { value: '-5', cents: 0 },
-    { value: '12abc', cents: 0 },
-    { value: null, cents: 0 },
-    { value: {}, cents: 0 },
-    { value: '1e3', cents: 0 },
-  ])('should read $value as $cents cents', ({ value, cents }) => {
-    expect(toCents(value)).toBe(cents)
-  })
-
+describe('formatYuan', () => {
   it.each([
     { cents: 36050, text: '360.5' },
     { cents: 36000, text: '360' },

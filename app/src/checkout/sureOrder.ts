@@ -3,6 +3,7 @@
 import { brandLogoImg, hostImg } from '../api/addresses'
 import type { Params } from '../api/request'
 import { asNumber, asText, isRecord, listRecord, recordsOf, replyCode, replyMessage } from '../api/replies'
+import { toCents } from './money'
 
 export type PayMethod = 'alipay' | 'wxpay'
 
@@ -50,20 +51,6 @@ export interface Draft {
   supply: string[]
   /** Only in the `cart/buynow` reply: the cart record made for the purchase. */
   recId: string
-}
-
-/**
- * An amount in cents, from a number or a decimal text ("12.50", 250.5, "3"); 0 for anything else.
- * Fractions of a cent round half up.
- */
-export function toCents(value: unknown): number {
-  const text = typeof value === 'number' && Number.isFinite(value) ? value.toFixed(3) : asText(value).trim()
-  const match = /^(\d+)(?:\.(\d*))?$/.exec(text)
-  if (!match) return 0
-  const [, whole, fraction = ''] = match
-  const digits = (fraction + '000').slice(0, 3)
-  const cents = Number(whole) * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0)
-  return Number.isSafeInteger(cents) ? cents : 0
 }
 
 /** Yuan with as many decimals as needed and no more: 36050 → "360.5", 36000 → "360", 6905 → "69.05". */
