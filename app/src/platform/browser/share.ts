@@ -58,7 +58,8 @@ function record(
   return { id, description, authenticated: true, authorize: () => Promise.resolve(), send }
 }
 
-/** The three share services, needing no authorising: Weixin by `sendWeixin`, Weibo and QQ by their share pages. */
+/** The three share services, none needing authorising: Weixin by `sendWeixin`, Weibo and QQ by
+ * their share pages (`openPage`). */
 export function shareServices(
   sendWeixin: (message: ShareMessage) => Promise<void>,
   openPage: (url: string) => Promise<void>,
