@@ -303,9 +303,22 @@ function fakeShareService(spec: FakeShareServiceSpec): FakeShareServiceRecord {
   return service
 }
 
+/** Answers held back until `deliver()`, each one as it would have been at that moment. */
+function heldAnswers(): { later<T>(answer: () => Promise<T>): Promise<T>; deliver(): void } {
+  let held: (() => void)[] = []
+  return {
+    later: (answer) => new Promise((resolve, reject) => held.push(() => answer().then(resolve, reject))),
+    deliver() {
+      const waiting = held
+      held = []
+      for (const release of waiting) release()
+    },
+  }
+}
+
 export function createFakeShare(options: FakeShareOptions = {}): FakeShare {
   const services = (options.services ?? DEFAULT_SHARE_SERVICES).map(fakeShareService)
-  let held: (() => void)[] = []
+  const held = heldAnswers()
   let listRequests = 0
   const share: FakeShare = {
     services,
@@ -318,14 +331,9 @@ export function createFakeShare(options: FakeShareOptions = {}): FakeShare {
       listRequests++
       const answer = (): Promise<ShareServiceRecord[]> =>
         share.failList ? Promise.reject(new ShareError(-1, '没有分享服务')) : Promise.resolve([...services])
-      if (!share.hold) return answer()
-      return new Promise((resolve, reject) => held.push(() => answer().then(resolve, reject)))
+      return share.hold ? held.later(answer) : answer()
     },
-    deliver() {
-      const waiting = held
-      held = []
-      for (const release of waiting) release()
-    },
+    deliver: held.deliver,
     service(id) {
       const found = services.find((service) => service.id === id)
       if (!found) throw new Error(`no fake share service "${id}"`)
@@ -359,7 +367,7 @@ export function createFakePayment(options: FakePaymentOptions = {}): FakePayment
       },
     }
   })
-  let heldLists: (() => void)[] = []
+  const heldLists = heldAnswers()
   let heldPayments: ((outcome: 'success' | 'failure') => void)[] = []
   let listRequests = 0
   const payment: FakePayment = {
@@ -377,14 +385,9 @@ export function createFakePayment(options: FakePaymentOptions = {}): FakePayment
         payment.failList
           ? Promise.reject(new PaymentError(-1, '没有支付服务'))
           : Promise.resolve([...channels])
-      if (!payment.hold) return answer()
-      return new Promise((resolve, reject) => heldLists.push(() => answer().then(resolve, reject)))
+      return payment.hold ? heldLists.later(answer) : answer()
     },
-    deliver() {
-      const waiting = heldLists
-      heldLists = []
-      for (const release of waiting) release()
-    },
+    deliver: heldLists.deliver,
     request(channel, data) {
       const entry: FakePaymentRequest = { channel: channel.id, data, pending: true }
       payment.requests.push(entry)

@@ -83,15 +83,19 @@ export interface ShareMessage {
   pictures: string[]
 }
 
-/** The outcome of a refused authorisation or send: a code and a text for the user. */
-export class ShareError extends Error {
+/** A phone service's refusal: the service's code and a text for the user. */
+export class ServiceError extends Error {
   readonly code: string | number
 
   constructor(code: string | number, message: string) {
     super(message)
-    this.name = 'ShareError'
     this.code = code
   }
+}
+
+/** The outcome of a refused authorisation or send. */
+export class ShareError extends ServiceError {
+  override name = 'ShareError'
 }
 
 /** One social network the phone can share to (a native shell wraps a vendor plugin behind it). */
@@ -112,15 +116,9 @@ export interface ShareService {
   getServices(): Promise<ShareServiceRecord[]>
 }
 
-/** The outcome of a payment that did not go through: a code and a text. */
-export class PaymentError extends Error {
-  readonly code: string | number
-
-  constructor(code: string | number, message: string) {
-    super(message)
-    this.name = 'PaymentError'
-    this.code = code
-  }
+/** The outcome of a payment that did not go through. */
+export class PaymentError extends ServiceError {
+  override name = 'PaymentError'
 }
 
 /** One payment channel of the phone (a native shell wraps a vendor plugin behind it). */

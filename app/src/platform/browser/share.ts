@@ -58,6 +58,20 @@ function record(
   return { id, description, authenticated: true, authorize: () => Promise.resolve(), send }
 }
 
+/** The three share services, none needing authorising: Weixin by `sendWeixin`, Weibo and QQ by
+ * their share pages (`openPage`). */
+export function shareServices(
+  sendWeixin: (message: ShareMessage) => Promise<void>,
+  openPage: (url: string) => Promise<void>,
+): ShareService {
+  const services: ShareServiceRecord[] = [
+    record('weixin', '微信', sendWeixin),
+    record('sinaweibo', '新浪微博', (message) => openPage(weiboShareUrl(message))),
+    record('qq', 'QQ', (message) => openPage(qqShareUrl(message))),
+  ]
+  return { getServices: () => Promise.resolve([...services]) }
+}
+
 export function createBrowserShare(globals: BrowserShareGlobals = globalThis): ShareService {
   async function sendWeixin(message: ShareMessage): Promise<void> {
     const nav = globals.navigator
@@ -100,10 +114,5 @@ export function createBrowserShare(globals: BrowserShareGlobals = globalThis): S
     return Promise.resolve()
   }
 
-  const services: ShareServiceRecord[] = [
-    record('weixin', '微信', sendWeixin),
-    record('sinaweibo', '新浪微博', (message) => openPage(weiboShareUrl(message))),
-    record('qq', 'QQ', (message) => openPage(qqShareUrl(message))),
-  ]
-  return { getServices: () => Promise.resolve([...services]) }
+  return shareServices(sendWeixin, openPage)
 }

@@ -1,3 +1,4 @@
+import { trackedDevice } from '../browser/device'
 import type { BackKeyService, DeviceService } from '../types'
 
 /** The parts of `@capacitor/status-bar` and `@capacitor/app` the device uses. */
@@ -28,29 +29,17 @@ function report(what: string): (error: unknown) => void {
 
 export function createNativeDevice(plugins: DevicePlugins, options: NativeDeviceOptions): NativeDevice {
   const isIOS = options.platform === 'ios'
-  let fullScreen = false
-  let quitted = false
-  return {
-    isIOS,
-    get fullScreen() {
-      return fullScreen
-    },
-    get quitted() {
-      return quitted
-    },
-    setFullScreen(on) {
-      fullScreen = on
+  return trackedDevice(isIOS, {
+    fullScreen: (on) => {
       void (on ? plugins.statusBar.hide() : plugins.statusBar.show()).catch(report('status bar'))
     },
-    quit() {
-      if (quitted) return
-      quitted = true
+    quit: () => {
       options.onQuit?.()
       // iOS forbids an app to end itself: with its windows gone, it starts again at the launch screen.
       if (isIOS) (options.restart ?? (() => globalThis.location.reload()))()
       else void plugins.app.exitApp().catch(report('exit'))
     },
-  }
+  })
 }
 
 /** The phone's Back key through the App plugin (Android; an iOS phone has none). */

@@ -1,8 +1,8 @@
 // Share services in the phone shells: `weixin` through the system share sheet (the link copied
 // to the clipboard where there is none), `sinaweibo` and `qq` through the networks' share pages
 // in the in-app browser, since `window.open` gives nothing in a shell.
-import { qqShareUrl, SHARE_CANCELLED, SHARE_REFUSED, weiboShareUrl } from '../browser/share'
-import { ShareError, type ShareMessage, type ShareService, type ShareServiceRecord } from '../types'
+import { SHARE_CANCELLED, SHARE_REFUSED, shareServices } from '../browser/share'
+import { ShareError, type ShareMessage, type ShareService } from '../types'
 
 /** The parts of `@capacitor/share`, `@capacitor/clipboard` and `@capacitor/browser` the services use. */
 export interface SharePlugins {
@@ -18,14 +18,6 @@ function messageOf(error: unknown): string {
   return typeof error === 'object' && error !== null && typeof (error as Error).message === 'string'
     ? (error as Error).message
     : String(error)
-}
-
-function record(
-  id: string,
-  description: string,
-  send: (message: ShareMessage) => Promise<void>,
-): ShareServiceRecord {
-  return { id, description, authenticated: true, authorize: () => Promise.resolve(), send }
 }
 
 export function createNativeShare(plugins: SharePlugins): ShareService {
@@ -65,10 +57,5 @@ export function createNativeShare(plugins: SharePlugins): ShareService {
     }
   }
 
-  const services: ShareServiceRecord[] = [
-    record('weixin', '微信', sendWeixin),
-    record('sinaweibo', '新浪微博', (message) => openPage(weiboShareUrl(message))),
-    record('qq', 'QQ', (message) => openPage(qqShareUrl(message))),
-  ]
-  return { getServices: () => Promise.resolve([...services]) }
+  return shareServices(sendWeixin, openPage)
 }
