@@ -100,6 +100,19 @@ describe('accessibility and CSP gate', () => {
       body: '<div data-window="under" inert><button type="button"></button><p style="color:#ccc">灰色</p></div>',
       found: [],
     },
+    {
+      // As the tab host switches: the tab left is hidden from screen readers at once and inert after
+      // the switch's paint, the tab shown stays inert until then. Checked early, the tab left would
+      // be the screen on top, its button focusable inside aria-hidden.
+      name: 'a tab being shown, inert until its switch has painted',
+      body:
+        '<div data-window="left" class="window--stacked" aria-hidden="true"><button type="button">专题</button></div>' +
+        '<div data-window="shown" class="window--stacked" inert><p>正文</p></div>' +
+        '<script>setTimeout(() => { document.querySelector(\'[data-window="shown"]\').inert = false;' +
+        ' document.querySelector(\'[data-window="left"]\').inert = true }, 400)</script>',
+      checked: 'shown',
+      found: [],
+    },
     { name: 'content outside landmarks (moderate)', outside: '<p>说明</p>', body: '<p>正文</p>', found: [] },
     {
       name: 'an inline script the policy forbids',
@@ -107,33 +120,36 @@ describe('accessibility and CSP gate', () => {
       body: '<script>document.title = "x"</script><p>正文</p>',
       found: ["csp script-src-elem blocked 'inline'"],
     },
-  ])('should report $found for $name', async ({ body, window = 'screen', outside = '', csp, found }) => {
-    const context = await browser.newContext(PHONE)
-    try {
-      const gate = await installGate(context)
-      const gatePage = await context.newPage()
-      await gatePage.route(GATE_PAGE, (route) =>
-        route.fulfill({
-          contentType: 'text/html; charset=utf-8',
-          headers: csp ? { 'content-security-policy': csp } : {},
-          body:
-            '<!doctype html><html lang="zh-CN"><head><title>页面</title></head><body>' +
-            `${outside}<section data-window="${window}" aria-label="窗口">${body}</section></body></html>`,
-        }),
-      )
-      await gatePage.goto(GATE_PAGE)
-      await gate.settle()
-      const summary = gate.findings.map((f) =>
-        f.kind === 'axe'
-          ? `${f.rule} ${f.impact} on ${f.screen}`
-          : f.kind === 'csp'
-            ? `csp ${f.directive} blocked '${f.blocked}'`
-            : `error ${f.message}`,
-      )
-      expect(summary).toEqual(found)
-      expect(gate.checked.has(window)).toBe(true)
-    } finally {
-      await context.close()
-    }
-  })
+  ])(
+    'should report $found for $name',
+    async ({ body, window = 'screen', outside = '', csp, checked, found }) => {
+      const context = await browser.newContext(PHONE)
+      try {
+        const gate = await installGate(context)
+        const gatePage = await context.newPage()
+        await gatePage.route(GATE_PAGE, (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            headers: csp ? { 'content-security-policy': csp } : {},
+            body:
+              '<!doctype html><html lang="zh-CN"><head><title>页面</title></head><body>' +
+              `${outside}<section data-window="${window}" aria-label="窗口">${body}</section></body></html>`,
+          }),
+        )
+        await gatePage.goto(GATE_PAGE)
+        await gate.settle()
+        const summary = gate.findings.map((f) =>
+          f.kind === 'axe'
+            ? `${f.rule} ${f.impact} on ${f.screen}`
+            : f.kind === 'csp'
+              ? `csp ${f.directive} blocked '${f.blocked}'`
+              : `error ${f.message}`,
+        )
+        expect(summary).toEqual(found)
+        expect(gate.checked.has(checked ?? window)).toBe(true)
+      } finally {
+        await context.close()
+      }
+    },
+  )
 })
