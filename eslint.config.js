@@ -41,6 +41,24 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The window runtime hosts the screens it is handed: it never imports one, nor their kit.
+    files: ['app/src/shell/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.\./(account|catalogue|checkout|community|customisation|orders|profile|warehouse|screen-kit|pwa)(/|$)|^\.\./screens$`,
+              message: 'shell/ is the runtime: screens and the screen kit import it, never the other way.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
