@@ -16,16 +16,18 @@ import { createFirstScreen, firstScreenKey } from '../shell/first-screen'
 import { windowContextKey, windowShownKey } from '../shell/window-context'
 import shouye from './shouye.vue'
 import { topicPageAddress } from './themeDetail'
-import { TOPIC_AHEAD_KEEP_MS } from './topic-ahead'
+import { TOPIC_AHEAD_KEEP_MS, TOPICS_AHEAD_MAX } from './topic-ahead'
 
-const TOPICS = [21, 22, 23].map((sid) => ({
-  sid,
-  image: `images/topic/${sid}.jpg`,
-  name: `专题${sid}`,
-  subtitle: '',
-  description: '',
-  add_time: '2025-01-01',
-}))
+const topicsOf = (sids: number[]) =>
+  sids.map((sid) => ({
+    sid,
+    image: `images/topic/${sid}.jpg`,
+    name: `专题${sid}`,
+    subtitle: '',
+    description: '',
+    add_time: '2025-01-01',
+  }))
+const TOPICS = topicsOf([21, 22, 23])
 const HOME = { list: { imgs: [], subject: TOPICS } }
 const PAGE = {
   list: {
@@ -57,8 +59,8 @@ function screenWith(onScreen: (element: Element) => boolean) {
   vi.stubGlobal('IntersectionObserver', Observer)
 }
 
-function mountHome(options: { undertopic?: Script; shown?: boolean } = {}) {
-  const shop = fakeShop({ index: HOME, 'index/undertopic': options.undertopic ?? PAGE })
+function mountHome(options: { undertopic?: Script; shown?: boolean; home?: unknown } = {}) {
+  const shop = fakeShop({ index: options.home ?? HOME, 'index/undertopic': options.undertopic ?? PAGE })
   const platform = createFakePlatform({ http: shop.transport })
   const win = createFakeWindow(platform, { id: 'shouye', screen: 'shouye' })
   const shown = ref(options.shown ?? true)
@@ -144,6 +146,16 @@ describe('topics asked for ahead on the home', () => {
     const { shop } = mountHome(options)
     await idleAfterFirstScreen()
     expect(asked(shop)).toEqual([])
+  })
+
+  it('should ask for no more than its share of pages ahead on a long home', async () => {
+    screenWith(() => true)
+    const sids = Array.from({ length: TOPICS_AHEAD_MAX + 3 }, (_, i) => 31 + i)
+    const { shop } = mountHome({ home: { list: { imgs: [], subject: topicsOf(sids) } } })
+    await idleAfterFirstScreen()
+    expect(asked(shop)).toEqual(
+      sids.slice(0, TOPICS_AHEAD_MAX).map((sid) => topicPageAddress(String(sid), 1)),
+    )
   })
 
   it('should ask the shop again on the tap once a page asked for ahead is past its time', async () => {

@@ -9,6 +9,9 @@ import { firstScreenPictures, readTopicPage, topicPageAddress } from './themeDet
 /** How long a page asked for ahead waits for its tap: the list names no prices, and a few minutes old is as good as new. */
 export const TOPIC_AHEAD_KEEP_MS = 5 * 60_000
 
+/** At most this many pages asked for ahead a home, however far the shopper scrolls. */
+export const TOPICS_AHEAD_MAX = 6
+
 /** The shopper asked the browser to save data. */
 export function savesData(nav: Navigator | undefined = globalThis.navigator): boolean {
   return (nav as { connection?: { saveData?: unknown } } | undefined)?.connection?.saveData === true
@@ -44,7 +47,7 @@ function askTopicPage(http: HttpTransport, sid: string, keepMs?: number): Promis
 
 /**
  * Asks for the first page of the topic of each of `rows` (in the order of `sids`) once the row is
- * on screen while `shown()`. The returned function stops watching.
+ * on screen while `shown()`, up to `TOPICS_AHEAD_MAX`. The returned function stops watching.
  */
 export function askSeenTopicsAhead(
   http: HttpTransport,
@@ -53,10 +56,15 @@ export function askSeenTopicsAhead(
   shown: () => boolean,
 ): () => void {
   if (savesData()) return () => undefined
-  return watchSeen(rows, (row) => {
+  let left = TOPICS_AHEAD_MAX
+  const stop = watchSeen(rows, (row) => {
     const sid = sids[rows.indexOf(row)]
-    if (sid && shown()) void askTopicPage(http, sid, TOPIC_AHEAD_KEEP_MS).catch(() => undefined)
+    if (!sid || !shown() || left <= 0) return
+    left -= 1
+    if (left === 0) stop()
+    void askTopicPage(http, sid, TOPIC_AHEAD_KEEP_MS).catch(() => undefined)
   })
+  return stop
 }
 
 /**
