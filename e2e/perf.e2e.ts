@@ -103,6 +103,21 @@ describe('the first screen drawn by the page', () => {
         }),
     )
 
+  /** Opens the home with the app's scripts held back until `release`, once the sketch shows every topic. */
+  async function sketchWithScriptsHeld(page: Page) {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
+    await page.goto('/', { waitUntil: 'commit' })
+    const sketch = page.locator('[data-first-screen-sketch]')
+    await expect.poll(() => sketch.locator('.topic__name').allTextContents()).toEqual(names)
+    return { release, sketch, names }
+  }
+
   it('should show the home’s first screen before the app’s scripts run, where the app then draws it', async () => {
     const { page } = await journeys.phone()
     // Frames in which the page showed no home picture, once one was shown.
@@ -119,16 +134,7 @@ describe('the first screen drawn by the page', () => {
         requestAnimationFrame(frame)
       })()`,
     })
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
-    await page.goto('/', { waitUntil: 'commit' })
-    const sketch = page.locator('[data-first-screen-sketch]')
-    await expect.poll(() => sketch.locator('.topic__name').allTextContents()).toEqual(names)
+    const { release, sketch, names } = await sketchWithScriptsHeld(page)
     await expect
       .poll(() =>
         sketch
@@ -158,16 +164,7 @@ describe('the first screen drawn by the page', () => {
     ['a tab shows that tab', (sketch: Locator) => sketch.getByText('个人', { exact: true }), 'mine'],
   ])('should do a tap on the sketch once the app is up: %s', async (_, target, opened) => {
     const { page } = await journeys.phone()
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    const names = (await home(journeys.shop)).list?.subject?.map((s) => String(s.name)) ?? []
-    await page.goto('/', { waitUntil: 'commit' })
-    const sketch = page.locator('[data-first-screen-sketch]')
-    await expect.poll(() => sketch.locator('.topic__name').allTextContents()).toEqual(names)
+    const { release, sketch, names } = await sketchWithScriptsHeld(page)
     await target(sketch).tap()
 
     release()
