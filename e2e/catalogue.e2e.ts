@@ -6,6 +6,7 @@ import type { IndexList, Reply } from '../app/src/api/replies.js'
 import { APP_HEADERS } from '../server/src/lib/app-header.js'
 import {
   DEMO_USER,
+  logInThroughMine,
   expectAccessible,
   pressBack,
   pullDown,
@@ -221,14 +222,7 @@ async function openProduct(page: Page, theme: Locator, goods: TopicGoods): Promi
 
 /** Logs the demo user in through 个人 → 登录; gives back the cart count on the personal centre's pill. */
 async function logInAsDemo(page: Page): Promise<number> {
-  await tab(page, '个人').click()
-  const mine = win(page, 'mine')
-  await mine.getByRole('button', { name: '登录', exact: true }).click()
-  const login = win(page, 'login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO_USER.phone)
-  await login.getByPlaceholder('请输入密码').fill(DEMO_USER.password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
+  const mine = await logInThroughMine(page, DEMO_USER)
   const count = await cartPill(mine)
   await expectAccessible(page)
   return count

@@ -428,8 +428,11 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 /** An accessible name that starts with `text`. */
 export const startingWith = (text: string) => new RegExp(`^\\s*${escapeRegExp(text)}`)
 
-/** Logs in through `mine`'s "登录" and the login screen; `mine` then shows the user's empty cart. */
-export async function logIn(page: Page, user: { phone: string; password: string }): Promise<void> {
+/** Logs in through 个人 → "登录" and the login screen, until the login screen has gone; gives back `mine`. */
+export async function logInThroughMine(
+  page: Page,
+  user: { phone: string; password: string },
+): Promise<Locator> {
   await tab(page, '个人').click()
   const mine = win(page, 'mine')
   await mine.getByRole('button', { name: '登录', exact: true }).click()
@@ -438,6 +441,12 @@ export async function logIn(page: Page, user: { phone: string; password: string 
   await login.getByPlaceholder('请输入密码').fill(user.password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await login.waitFor({ state: 'detached' })
+  return mine
+}
+
+/** Logs a new user in through `mine`; `mine` then shows the user's empty cart. */
+export async function logIn(page: Page, user: { phone: string; password: string }): Promise<void> {
+  const mine = await logInThroughMine(page, user)
   await mine.getByText('新增0件商品', { exact: true }).waitFor()
 }
 

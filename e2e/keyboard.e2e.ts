@@ -4,7 +4,7 @@
 // drawn over anything else.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO_USER, expectAccessible, tab, useJourneys, win } from './fixture.js'
+import { DEMO_USER, expectAccessible, logInThroughMine, tab, useJourneys, win } from './fixture.js'
 
 const journeys = useJourneys()
 
@@ -52,14 +52,7 @@ async function standStill(page: Page): Promise<void> {
 
 /** Logs the demo user in through 个人 → 登录 and stays on 个人. */
 async function logIn(page: Page): Promise<Locator> {
-  await tab(page, '个人').click()
-  const mine = win(page, 'mine')
-  await mine.getByRole('button', { name: '登录', exact: true }).click()
-  const login = win(page, 'login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO_USER.phone)
-  await login.getByPlaceholder('请输入密码').fill(DEMO_USER.password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
+  const mine = await logInThroughMine(page, DEMO_USER)
   await mine.getByRole('button', { name: '设置', exact: true }).waitFor()
   return mine
 }

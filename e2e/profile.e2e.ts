@@ -10,6 +10,7 @@ import {
   expectAccessible,
   halvesPicture,
   latestSmsCode,
+  logInThroughMine,
   near,
   newestUpload,
   pickAndCrop,
@@ -41,13 +42,7 @@ const row = (screen: Locator, label: string) =>
 
 /** The login screen from `mine`'s "登录"; `mine` then shows the user's name. */
 async function logInAs(page: Page, phone: string, password: string, name: string): Promise<void> {
-  const mine = win(page, 'mine')
-  await mine.getByRole('button', { name: '登录', exact: true }).click()
-  const login = win(page, 'login')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
+  const mine = await logInThroughMine(page, { phone, password })
   await mine.getByText(name, { exact: true }).waitFor()
 }
 
