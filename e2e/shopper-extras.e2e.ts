@@ -67,6 +67,23 @@ async function previewCount(preview: Locator): Promise<[number, number]> {
 }
 
 /** The PNG bytes of a picture the page shows, read back through a canvas of its natural size. */
+/** The product page's share sheet → "生成海报": the poster's sheet and its picture, once drawn. */
+async function openPoster(
+  page: Page,
+  detail: Locator,
+  name: string,
+): Promise<{ sheet: Locator; picture: Locator }> {
+  await detail.getByRole('button', { name: '分享', exact: true }).click()
+  await page
+    .getByRole('dialog', { name: '分享', exact: true })
+    .getByRole('button', { name: '生成海报', exact: true })
+    .click()
+  const sheet = page.getByRole('dialog', { name: '分享海报' })
+  const picture = sheet.getByRole('img', { name: `${name}的分享海报` })
+  await picture.waitFor()
+  return { sheet, picture }
+}
+
 async function pictureBytes(picture: Locator): Promise<Buffer> {
   const url = await picture.evaluate((img: HTMLImageElement) => {
     const canvas = document.createElement('canvas')
@@ -140,14 +157,7 @@ describe('the share poster', () => {
     await open()
     const detail = await openProduct(page, product)
 
-    await detail.getByRole('button', { name: '分享', exact: true }).click()
-    await page
-      .getByRole('dialog', { name: '分享', exact: true })
-      .getByRole('button', { name: '生成海报', exact: true })
-      .click()
-    const sheet = page.getByRole('dialog', { name: '分享海报' })
-    const picture = sheet.getByRole('img', { name: `${product.name}的分享海报` })
-    await picture.waitFor()
+    const { sheet, picture } = await openPoster(page, detail, product.name)
     await expectAccessible(page)
     expect(await picture.getAttribute('data-placeholder')).toBe('false')
 
@@ -218,15 +228,7 @@ describe('the share poster', () => {
     await open()
     const detail = await openProduct(page, product)
 
-    await detail.getByRole('button', { name: '分享', exact: true }).click()
-    await page
-      .getByRole('dialog', { name: '分享', exact: true })
-      .getByRole('button', { name: '生成海报', exact: true })
-      .click()
-    const picture = page
-      .getByRole('dialog', { name: '分享海报' })
-      .getByRole('img', { name: `${product.name}的分享海报` })
-    await picture.waitFor()
+    const { picture } = await openPoster(page, detail, product.name)
     expect(await picture.getAttribute('data-placeholder')).toBe('true')
     await expectAccessible(page)
 
