@@ -41,8 +41,9 @@ function dots(wrapper: VueWrapper) {
 }
 
 beforeAll(async () => {
-  // The carousel's chunk: its first load goes through the module loader; later ones are instant.
-  await import('./ShouyeCarousel.vue')
+  // The carousel's and the topic tap's chunks: their first load goes through the module loader,
+  // which can outlast a flush on a busy machine; later ones are instant.
+  await Promise.all([import('./ShouyeCarousel.vue'), import('./topic-ahead')])
 })
 
 fakeTimersPerTest()
