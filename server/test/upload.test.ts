@@ -238,13 +238,67 @@ describe('accepted pictures', () => {
     ).toEqual([true, true, true, true])
   })
 
-  it('should cut the stored pixels, not turned by the EXIF orientation, as the crop frame shows them', async () => {
-    const data = await samplePicture({ format: 'png', exif: { orientation: 6 } })
-    expect((await sharp(data).metadata()).orientation).toBe(6)
-    const { picture, width, height } = await upload({ data, crop: { x: 40, y: 0, width: 40, height: 30 } })
-    expect([width, height]).toEqual([40, 30])
-    for (const spot of await spots(picture)) expect(near(spot, QUADRANTS.topRight)).toBe(true)
-  })
+  // A phone shows a JPEG or PNG turned by its EXIF orientation, and the crop frame works on it as
+  // shown; a WebP it shows as stored. The 80 × 60 sample in quarters, turned a quarter (6), a half
+  // (3) or three quarters (8), or mirrored (2).
+  const TURNED = ['png', 'jpeg'] as const
+  it.each([
+    {
+      orientation: 6,
+      formats: TURNED,
+      shown: [60, 80],
+      frame: { x: 30, y: 0, width: 30, height: 40 },
+      colour: QUADRANTS.topLeft,
+    },
+    {
+      orientation: 6,
+      formats: TURNED,
+      shown: [60, 80],
+      frame: { x: 0, y: 40, width: 30, height: 40 },
+      colour: QUADRANTS.bottomRight,
+    },
+    {
+      orientation: 3,
+      formats: TURNED,
+      shown: [80, 60],
+      frame: { x: 0, y: 0, width: 40, height: 30 },
+      colour: QUADRANTS.bottomRight,
+    },
+    {
+      orientation: 8,
+      formats: TURNED,
+      shown: [60, 80],
+      frame: { x: 0, y: 0, width: 30, height: 40 },
+      colour: QUADRANTS.topRight,
+    },
+    {
+      orientation: 2,
+      formats: TURNED,
+      shown: [80, 60],
+      frame: { x: 0, y: 0, width: 40, height: 30 },
+      colour: QUADRANTS.topRight,
+    },
+    {
+      orientation: 6,
+      formats: ['webp'] as const,
+      shown: [80, 60],
+      frame: { x: 40, y: 0, width: 40, height: 30 },
+      colour: QUADRANTS.topRight,
+    },
+  ])(
+    'should cut the frame out of a $formats.0 picture as shown with EXIF orientation $orientation',
+    async ({ orientation, formats, shown, frame, colour }) => {
+      for (const format of formats) {
+        const data = await samplePicture({ format, exif: { orientation } })
+        expect((await sharp(data).metadata()).orientation).toBe(orientation)
+        const whole = await upload({ data, crop: { x: 0, y: 0, width: 400, height: 400 } })
+        expect([whole.width, whole.height], `${format}: the whole picture`).toEqual(shown)
+        const { picture, width, height } = await upload({ data, crop: frame })
+        expect([width, height], format).toEqual([frame.width, frame.height])
+        for (const spot of await spots(picture)) expect(near(spot, colour), `${format}: ${spot}`).toBe(true)
+      }
+    },
+  )
 
   it('should strip every metadata, the GPS position included', async () => {
     const data = await samplePicture({ exif: { orientation: 6 } })

@@ -78,6 +78,12 @@ export type Inspection =
 
 const inputOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', autoOrient: false } as const
 
+/**
+ * The formats a phone's web view shows turned by their EXIF orientation (a WebP it shows as
+ * stored): the crop frame works on the picture as shown, so the cut is made on it as shown too.
+ */
+const SHOWN_TURNED: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png'])
+
 /** JPEG quality of the stored cuts. */
 const CUT_QUALITY = 85
 
@@ -90,7 +96,7 @@ sharp.concurrency(Number(process.argv[2]))
 const work = {
   async metadata({ file, input }) {
     const m = await sharp(file, input).metadata()
-    return { format: m.format, width: m.width, height: m.height }
+    return { format: m.format, width: m.width, height: m.height, turned: m.autoOrient }
   },
   async cut({ file, input, region, resize, quality, destination }) {
     const info = await sharp(file, input)
@@ -139,9 +145,9 @@ export class PictureCutter {
     })
   }
 
-  /** What the file is, read from its content alone. */
+  /** What the file is, read from its content alone, and its size as a phone shows it. */
   async inspect(file: string): Promise<Inspection> {
-    let meta: { format?: string; width?: number; height?: number }
+    let meta: { format?: string; width?: number; height?: number; turned?: { width: number; height: number } }
     try {
       meta = await this.process.run('metadata', { file, input: { ...inputOptions, limitInputPixels: false } })
     } catch (error) {
@@ -156,17 +162,19 @@ export class PictureCutter {
     )
       return { ok: false, reason: 'not-a-picture' }
     if (meta.width * meta.height > MAX_INPUT_PIXELS) return { ok: false, reason: 'too-many-pixels' }
-    return { ok: true, format: format as PictureFormat, width: meta.width, height: meta.height }
+    const shown = SHOWN_TURNED.has(format as PictureFormat) && meta.turned ? meta.turned : meta
+    return { ok: true, format: format as PictureFormat, width: shown.width!, height: shown.height! }
   }
 
   /**
-   * Cuts the region out of the picture, as stored pixels (no turning by the EXIF orientation, as
-   * the phone's crop frame works on those too), scales it to the size and encodes it as JPEG
+   * Cuts the region out of the picture as a phone shows it (a JPEG or PNG turned by its EXIF
+   * orientation, as the crop frame works on it), scales it to the size and encodes it as JPEG
    * without any metadata. Transparent parts turn white. Rejects with a `SharpProcessError` when
    * the process failed, with another error when the pixels are not readable.
    */
   cut(
     file: string,
+    format: PictureFormat,
     region: Region,
     size: OutputSize,
     destination: string,
@@ -176,7 +184,7 @@ export class PictureCutter {
       : { width: Math.min(size.width, region.width), fit: 'inside' }
     return this.process.run('cut', {
       file,
-      input: inputOptions,
+      input: { ...inputOptions, autoOrient: SHOWN_TURNED.has(format) },
       region,
       resize: { ...resize, kernel: 'lanczos3' },
       quality: CUT_QUALITY,

@@ -235,7 +235,7 @@ export default fp<UploadsOptions>(
         const final = join(mediaDir, 'ruvex', rule.folder, name)
         let cut: { width: number; height: number }
         try {
-          cut = await cutter.cut(received, region, rule.size, partial)
+          cut = await cutter.cut(received, found.format, region, rule.size, partial)
         } catch (err) {
           await rm(partial, { force: true })
           if (err instanceof SharpProcessError) throw err
