@@ -22,7 +22,7 @@ import type { Limits } from './lib/limits.js'
 import { DEFAULT_APP_ORIGINS } from './lib/origins.js'
 import { lazyRequestLogger } from './lib/request-log.js'
 import dbPlugin from './plugins/db.js'
-import errorsPlugin, { errorBody, pathOf } from './plugins/errors.js'
+import errorsPlugin, { errorBody, frameworkError, pathOf } from './plugins/errors.js'
 import filesPlugin from './plugins/files.js'
 import guardPlugin from './plugins/guard.js'
 import limitsPlugin from './plugins/limits.js'
@@ -205,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(options.trustProxy ?? false),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true } },
+    frameworkErrors: frameworkError,
   })
   try {
     await app.register(dbPlugin, { file: options.dbFile })

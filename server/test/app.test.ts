@@ -111,6 +111,21 @@ describe('errors', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe(MALFORMED)
   })
+
+  it.each([
+    '/ecshop/ruvex/index.php/index%',
+    '/ecshop/ruvex/index.php/cart/add%zz?goods_id=1',
+    '/ecshop/%E6%88',
+  ])(
+    'should refuse the path %s, whose escapes do not decode, with the JSON 400, naming no internals',
+    async (url) => {
+      const { app } = await build()
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(400)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: MALFORMED })
+    },
+  )
 })
 
 describe('the client', () => {
@@ -300,6 +315,10 @@ describe('logging', () => {
       await get(app, 'user/login', { name: '13800138000', password: 'demo1234' })
       await get(app, 'user/login', { name: '13800138000', password: 'wrong-pass-777' })
       await app.inject({ method: 'GET', url: '/boom-missing?code=424242' })
+      await app.inject({
+        method: 'GET',
+        url: `${API_PREFIX}/user/login%zz?name=13800138000&password=broken-pass-555`,
+      })
     } finally {
       write.mockRestore()
       vi.unstubAllEnvs()
@@ -309,5 +328,6 @@ describe('logging', () => {
     expect(log).not.toContain('demo1234')
     expect(log).not.toContain('wrong-pass-777')
     expect(log).not.toContain('424242')
+    expect(log).not.toContain('broken-pass-555')
   })
 })

@@ -103,6 +103,12 @@ describe('security headers', () => {
       resource: 'same-origin',
     },
     { name: 'a path outside the shop', url: '/wp-admin', page: false, resource: 'same-origin' },
+    {
+      name: 'a path with a broken escape',
+      url: `${API_PREFIX}/index%zz`,
+      page: false,
+      resource: 'same-origin',
+    },
     { name: 'a picture', url: 'picture', page: false, resource: 'cross-origin' },
   ])('should go with $name', async ({ url, page, resource }) => {
     const { app } = await shopWithClient({ 'index.html': PAGE, 'assets/index-DQ2UFsgW.js': 'go()' })
@@ -171,6 +177,7 @@ describe('the security headers as sent', () => {
       status: 403,
     },
     { name: 'a field over its limit', path: `${API_PREFIX}/index/adshow?aid=${'1'.repeat(40)}`, status: 400 },
+    { name: 'a path with a broken escape', path: `${API_PREFIX}/cart/add%E6%8?goods_id=1`, status: 400 },
     {
       name: 'a form body over its limit',
       path: `${API_PREFIX}/user/findpwd`,

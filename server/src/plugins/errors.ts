@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http'
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { action, type Outcome } from '../lib/reply.js'
 
@@ -21,6 +21,20 @@ export const MALFORMED =
 export function pathOf(url: string): string {
   const q = url.indexOf('?')
   return q === -1 ? url : url.slice(0, q)
+}
+
+/**
+ * A request the router cannot take (a path whose escapes do not decode): answered before any hook
+ * runs, so with the security headers set here, and the shop's 400 rather than the framework's.
+ */
+export function frameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode === 400 ? 400 : 500
+  // The message holds the whole address, query and password included: only the path is logged.
+  request.log.info({ code: err.code, path: pathOf(request.url) }, 'request refused by the router')
+  void reply
+    .headers(request.server.leanSecurityHeaders ?? {})
+    .code(status)
+    .send(errorBody(status, status === 400 ? MALFORMED : 'The shop could not answer this request.'))
 }
 
 /** Thrown where a handler cannot return (a hook, a limit): answered as the shop's refusal envelope. */

@@ -7,6 +7,13 @@ import { API_PREFIX } from '../config.js'
 import { inlineHashes, originOf, pagePolicy, workerPolicy } from '../lib/csp.js'
 import { pathOf } from './errors.js'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers of replies that are not the page: for the few answered before any hook runs. */
+    leanSecurityHeaders?: Readonly<Record<string, string>>
+  }
+}
+
 /** The client's service worker, beside its index.html. */
 export const SERVICE_WORKER_PATH = '/sw.js'
 
@@ -108,6 +115,7 @@ export default fp<SecurityOptions>(
     })
     const leanHeaders = await helmetHeaders(LEAN)
     const pictureHeaders = { ...leanHeaders, 'cross-origin-resource-policy': 'cross-origin' }
+    app.decorate('leanSecurityHeaders', leanHeaders)
 
     app.addHook('onRequest', (request, reply, done) => {
       const url = request.url
