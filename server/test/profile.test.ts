@@ -256,4 +256,56 @@ describe('member/password', () => {
       (await get(app, 'user/login', { name: DEMO.phone, password: DEMO.password })).json().list.msg,
     ).toMatch(/^登录尝试次数过多/)
   })
+  // A login checks its password while other requests run: one whose check began before the change
+  // must not let the old password (or the mailed one) in afterwards.
+  it.each([
+    { name: 'the old password', temporary: false },
+    { name: 'the temporary password of a recovery', temporary: true },
+  ])(
+    'should refuse a login with $name that was being checked while the password changed, and keep the new one',
+    async ({ temporary }) => {
+      const held = heldVerifier()
+      const { app } = await build({ verifyPassword: held.verify })
+      const cookie = await loginAs(app)
+      let typed = DEMO.password
+      if (temporary) {
+        await post(app, 'user/findpwd', { email: DEMO.email })
+        typed = (await outbox(app)).find((m) => m.channel === 'email')!.code!
+      }
+      // Both checks of a login (the password and the pending temporary one) wait.
+      held.holdNext(2)
+      const pending = get(app, 'user/login', { name: DEMO.phone, password: typed })
+      await held.reached
+      expect((await post(app, 'member/password', passwordForm(), cookie)).json().list.code).toBe(0)
+      held.release()
+
+      const late = await pending
+      expectRefused(late, 3)
+      expect(sessionCookie(late)).toBeUndefined()
+      expect(await canLogIn(app, typed)).toBe(false)
+      expect(await canLogIn(app, NEW_PASSWORD)).toBe(true)
+    },
+  )
 })
+
+/** The login's verifier, whose next checks can be held until released. */
+function heldVerifier() {
+  let hold = 0
+  let release!: () => void
+  let reached!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  return {
+    reached: new Promise<void>((resolve) => (reached = resolve)),
+    holdNext(checks: number) {
+      hold = checks
+    },
+    release: () => release(),
+    async verify(password: string, stored: string | null | undefined) {
+      if (hold > 0) {
+        if (--hold === 0) reached()
+        await gate
+      }
+      return verifyPassword(password, stored)
+    },
+  }
+}

@@ -55,8 +55,9 @@ export interface UserRepository {
   /**
    * The account whose password, or whose pending temporary password, matches. A match on the
    * temporary password makes it the account's password; a match on the real one drops any
-   * pending temporary password. Every call checks two hashes, whether the number has an account,
-   * a password or a pending reset or not, so no answer takes longer than another.
+   * pending temporary password. A match counts only if the hash matched is still the kept one when
+   * the check ends (a password changed meanwhile wins). Every call checks two hashes, whether the
+   * number has an account, a password or a pending reset or not, so no answer takes longer than another.
    */
   authenticate(phone: string, password: string): Promise<{ user: User; viaTemporary: boolean } | undefined>
   /**
@@ -114,6 +115,18 @@ export default fp<UsersOptions>(
       clearPending.run(userId)
     })
     const hashOf = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
+    // A password checked against a hash counts only while that hash is still the one kept: a
+    // change while it was being checked (which ends every session) wins.
+    const keptReal = db.transaction((userId: number, checked: string | null) => {
+      if (hashOf.get(userId) !== checked) return false
+      clearPending.run(userId)
+      return true
+    })
+    const keptTemporary = db.transaction((userId: number, checked: string) => {
+      if (pending.get(userId, Date.now()) !== checked) return false
+      adoptPending(userId, checked)
+      return true
+    })
     const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?')
     const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?')
     const setPhone = db.prepare('UPDATE OR IGNORE users SET phone = ? WHERE id = ?')
@@ -157,22 +170,19 @@ export default fp<UsersOptions>(
           verify(password, temporary),
         ])
         if (!row) return undefined
-        if (real) {
-          clearPending.run(row.id)
-          return { user: strip(row), viaTemporary: false }
-        }
-        if (viaTemporary && temporary) {
-          adoptPending(row.id, temporary)
+        if (real)
+          return keptReal.immediate(row.id, row.password_hash)
+            ? { user: strip(row), viaTemporary: false }
+            : undefined
+        if (viaTemporary && temporary && keptTemporary.immediate(row.id, temporary))
           return { user: strip(row), viaTemporary: true }
-        }
         return undefined
       },
       async authenticateTemporary(phone, password) {
         const row = byPhoneWithHash.get(phone) as (User & { password_hash: string | null }) | undefined
         const temporary = row && (pending.get(row.id, Date.now()) as string | undefined)
         if (!(await verify(password, temporary)) || !row || !temporary) return undefined
-        adoptPending(row.id, temporary)
-        return strip(row)
+        return keptTemporary.immediate(row.id, temporary) ? strip(row) : undefined
       },
       setPendingPassword(userId, passwordHash, expiresAt) {
         putPending.run(userId, passwordHash, Date.now(), expiresAt)
