@@ -255,6 +255,24 @@ describe('setting logout', () => {
     expect(screen.win.log.slice(-3)).toEqual(['fire mine reLoadPage', 'close', 'openPages mine'])
   })
 
+  it('should also close the settings beneath when it logs out in the crop window after an avatar change', async () => {
+    const screen = open({
+      id: 'updateAvater',
+      screen: 'setting',
+      shop: { 'member/index': PROFILE, 'user/logout': { list: 1 } },
+    })
+    await screen.flush()
+    await tapAndFlush(screen, '退出当前帐号')
+
+    expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
+    expect(screen.win.log.slice(-4)).toEqual([
+      'closeWindow setting',
+      'fire mine reLoadPage',
+      'close',
+      'openPages mine',
+    ])
+  })
+
   it.each([{ list: 0 }, { list: { code: 0 } }, { list: null }, 0, []])(
     'should toast "退出登陆失败！" and stay logged in when the logout answers %j',
     async (reply) => {

@@ -72,31 +72,21 @@ export function isLoggedOut(reply: unknown): boolean {
   return isRecord(reply) && asNumber(listOf(reply)) === 1
 }
 
-/**
- * The way back to a logged-out personal centre after a logout or a password change: the login
- * info goes (and nothing else), `mine` reloads, this window closes and `mine` comes forward.
- */
-export function returnToPersonalCentre(
-  win: Pick<WindowContext, 'fire' | 'close' | 'openPages'>,
-  local: Pick<Local, 'removeLoginInfoData'>,
-): void {
-  local.removeLoginInfoData()
-  tellMineCountsChanged(win)
-  win.close()
-  win.openPages('mine')
-}
-
 /** Windows that show the settings: the screen itself, and the crop window after an avatar change. */
 const SETTINGS_WINDOWS = ['updateAvater', 'setting']
 
 /**
- * After a password change the login has ended: the settings beneath the edit screen would show the
- * old account over the logged-out personal centre, so they close too.
+ * The way back to a logged-out personal centre after a logout or a password change: the login
+ * info goes (and nothing else), any other window showing the settings closes (it would show the
+ * ended login over the personal centre), `mine` reloads, this window closes and `mine` comes forward.
  */
-export function returnToPersonalCentreFromEdit(
-  win: Pick<WindowContext, 'fire' | 'close' | 'openPages' | 'closeWindow'>,
+export function returnToPersonalCentre(
+  win: Pick<WindowContext, 'id' | 'fire' | 'close' | 'openPages' | 'closeWindow'>,
   local: Pick<Local, 'removeLoginInfoData'>,
 ): void {
-  for (const id of SETTINGS_WINDOWS) win.closeWindow(id)
-  returnToPersonalCentre(win, local)
+  for (const id of SETTINGS_WINDOWS) if (id !== win.id) win.closeWindow(id)
+  local.removeLoginInfoData()
+  tellMineCountsChanged(win)
+  win.close()
+  win.openPages('mine')
 }
