@@ -144,12 +144,16 @@ describe('editPwd', () => {
     expect(screen.platform.feedback.toasts).toEqual(['密码修改成功，请重新登陆！'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
     expect(screen.platform.store.map.get(GOODS_ID_KEY)).toBe('5')
-    expect(screen.win.fired).toEqual([{ windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } }])
+    expect(screen.win.fired).toEqual([
+      { windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } },
+      { windowId: 'attend', name: 'reLoadPage', detail: { id: 'attend' } },
+    ])
     // The settings beneath (and the crop window showing them) would show the ended login.
     expect(screen.win.log).toEqual([
       'closeWindow updateAvater',
       'closeWindow setting',
       'fire mine reLoadPage',
+      'fire attend reLoadPage',
       'close',
       'openPages mine',
     ])

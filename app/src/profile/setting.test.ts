@@ -251,8 +251,16 @@ describe('setting logout', () => {
     expect(screen.platform.feedback.toasts).toEqual(['已退出登录！'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
     expect(screen.platform.store.map.get(GOODS_ID_KEY)).toBe('5')
-    expect(screen.win.fired).toEqual([{ windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } }])
-    expect(screen.win.log.slice(-3)).toEqual(['fire mine reLoadPage', 'close', 'openPages mine'])
+    expect(screen.win.fired).toEqual([
+      { windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } },
+      { windowId: 'attend', name: 'reLoadPage', detail: { id: 'attend' } },
+    ])
+    expect(screen.win.log.slice(-4)).toEqual([
+      'fire mine reLoadPage',
+      'fire attend reLoadPage',
+      'close',
+      'openPages mine',
+    ])
   })
 
   it('should also close the settings beneath when it logs out in the crop window after an avatar change', async () => {
@@ -265,9 +273,10 @@ describe('setting logout', () => {
     await tapAndFlush(screen, '退出当前帐号')
 
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
-    expect(screen.win.log.slice(-4)).toEqual([
+    expect(screen.win.log.slice(-5)).toEqual([
       'closeWindow setting',
       'fire mine reLoadPage',
+      'fire attend reLoadPage',
       'close',
       'openPages mine',
     ])

@@ -2,7 +2,7 @@ import { customImg } from '../api/addresses'
 import { asNumber, asText, isRecord, listOf, listRecord, replyCode, replyMessage } from '../api/replies'
 import type { Local } from '../screen-kit/local'
 import type { WindowContext } from '../shell/window-context'
-import { tellMineCountsChanged } from './mine-counts'
+import { tellLoginChanged } from './mine-counts'
 
 /** The `list` of `member/index`. */
 export interface SettingList {
@@ -78,7 +78,8 @@ const SETTINGS_WINDOWS = ['updateAvater', 'setting']
 /**
  * The way back to a logged-out personal centre after a logout or a password change: the login
  * info goes (and nothing else), any other window showing the settings closes (it would show the
- * ended login over the personal centre), `mine` reloads, this window closes and `mine` comes forward.
+ * ended login over the personal centre), `mine` and `attend` reload, this window closes and `mine`
+ * comes forward.
  */
 export function returnToPersonalCentre(
   win: Pick<WindowContext, 'id' | 'fire' | 'close' | 'openPages' | 'closeWindow'>,
@@ -86,7 +87,7 @@ export function returnToPersonalCentre(
 ): void {
   for (const id of SETTINGS_WINDOWS) if (id !== win.id) win.closeWindow(id)
   local.removeLoginInfoData()
-  tellMineCountsChanged(win)
+  tellLoginChanged(win)
   win.close()
   win.openPages('mine')
 }
