@@ -151,6 +151,14 @@ describe('setting start-up', () => {
     await row(screen.wrapper, '收货地址').trigger('click')
     expect(screen.win.loadedScreens).toEqual([{ name: 'shipAddress', query: { index: '1' } }])
   })
+
+  it('should load the crop screen again into the crop window that shows it after an avatar change', async () => {
+    const screen = open({ id: 'updateAvater', screen: 'setting', shop: { 'member/index': PROFILE } })
+    await screen.flush()
+    await row(screen.wrapper, '头像').trigger('click')
+    expect(screen.win.loadedScreens).toEqual([{ name: 'updateAvater', query: undefined }])
+    expect(screen.win.opened).toEqual([])
+  })
 })
 
 describe('setting sex choice', () => {
