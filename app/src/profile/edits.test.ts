@@ -46,8 +46,16 @@ describe('editNickName', () => {
       expect(screen.platform.feedback.toasts).toEqual(['昵称修改成功'])
       expect(screen.win.fired).toEqual([
         { windowId: 'setting', name: 'reLoadPage', detail: { id: 'setting', username: nickname } },
+        // After an avatar change the crop window shows the settings the edit came from.
+        { windowId: 'updateAvater', name: 'reLoadPage', detail: { id: 'updateAvater', username: nickname } },
       ])
-      expect(screen.win.log).toEqual(['fire setting reLoadPage', 'close', 'openPages setting'])
+      expect(screen.win.log).toEqual([
+        'fire setting reLoadPage',
+        'fire updateAvater reLoadPage',
+        'close',
+        'openPages setting',
+        'showWindow updateAvater',
+      ])
     },
   )
 
@@ -305,8 +313,15 @@ describe('editTelphone', () => {
     expect(screen.platform.feedback.toasts).toEqual(['手机号修改成功！'])
     expect(screen.win.fired).toEqual([
       { windowId: 'setting', name: 'reloadSetting', detail: { id: 'setting' } },
+      { windowId: 'updateAvater', name: 'reloadSetting', detail: { id: 'updateAvater' } },
     ])
-    expect(screen.win.log).toEqual(['fire setting reloadSetting', 'close', 'openPages setting'])
+    expect(screen.win.log).toEqual([
+      'fire setting reloadSetting',
+      'fire updateAvater reloadSetting',
+      'close',
+      'openPages setting',
+      'showWindow updateAvater',
+    ])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { customImg } from '../api/addresses'
 import { asNumber, asText, isRecord, listOf, listRecord, replyCode, replyMessage } from '../api/replies'
 import type { Local } from '../screen-kit/local'
+import type { ScreenName } from '../shell/screen-names'
 import type { WindowContext } from '../shell/window-context'
 import { tellLoginChanged } from './mine-counts'
 
@@ -90,4 +91,21 @@ export function returnToPersonalCentre(
   tellLoginChanged(win)
   win.close()
   win.openPages('mine')
+}
+
+/**
+ * The way back from a nickname or phone edit: `tell` each window that may show the settings (the
+ * settings screen, then the crop window that shows fresher ones after an avatar change), close this
+ * window and bring the settings forward, the crop window's in front when it is open, as the edit
+ * was opened from them.
+ */
+export function returnToSettings(
+  win: Pick<WindowContext, 'close' | 'openPages' | 'showWindow'>,
+  tell: (id: ScreenName) => void,
+): void {
+  tell('setting')
+  tell('updateAvater')
+  win.close()
+  win.openPages('setting')
+  win.showWindow('updateAvater')
 }
