@@ -156,7 +156,7 @@ describe('setting start-up', () => {
     const screen = open({ id: 'updateAvater', screen: 'setting', shop: { 'member/index': PROFILE } })
     await screen.flush()
     await row(screen.wrapper, '头像').trigger('click')
-    expect(screen.win.loadedScreens).toEqual([{ name: 'updateAvater', query: undefined }])
+    expect(screen.win.loadedScreens).toEqual([{ name: 'updateAvater', query: { again: '1' } }])
     expect(screen.win.opened).toEqual([])
   })
 })
