@@ -218,12 +218,12 @@ describe('profile', () => {
     await pickAndCrop(page, await halvesPicture({ width: 400, height: 300 }))
     await row(crop, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
 
-    // The avatar row there leads to the crop screen again, in the same window.
+    // The avatar row there leads to the crop screen again, in the same window; back returns to them.
     await row(crop, '头像').click()
     await crop.getByRole('heading', { name: '修改头像', exact: true }).waitFor()
     await pressBack(page)
-    await crop.waitFor({ state: 'detached' })
-    await row(setting, '头像').click()
+    await row(crop, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
+    await row(crop, '头像').click()
     await pickAndCrop(page, await halvesPicture({ width: 400, height: 300 }))
     await row(crop, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
     const newAvatar = (await shownPicture(row(crop, '头像').locator('img').first())).src
