@@ -10,6 +10,7 @@ import {
   expectAccessible,
   halvesPicture,
   latestSmsCode,
+  logIn,
   logInThroughMine,
   near,
   newestUpload,
@@ -17,6 +18,7 @@ import {
   pressBack,
   probePicture,
   RED,
+  registerUser,
   tab,
   toast,
   useJourneys,
@@ -200,5 +202,55 @@ describe('profile', () => {
     await expectAccessible(page)
     // The new number is the login name from now on.
     await loginCookie(shop, newPhone, newPassword)
+  })
+
+  it('should keep the settings shown after an avatar change in front through the edits and the logout', async () => {
+    const user = await registerUser(journeys.shop)
+    const { page, open } = await journeys.phone()
+    await open()
+    await logIn(page, user)
+    const mine = win(page, 'mine')
+    await mine.getByRole('button', { name: '设置', exact: true }).click()
+    const setting = win(page, 'setting')
+    await row(setting, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
+    await row(setting, '头像').click()
+    const crop = win(page, 'updateAvater')
+    await pickAndCrop(page, await halvesPicture({ width: 400, height: 300 }))
+    await row(crop, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
+
+    // The avatar row there leads to the crop screen again, in the same window; back returns to them.
+    await row(crop, '头像').click()
+    await crop.getByRole('heading', { name: '修改头像', exact: true }).waitFor()
+    await pressBack(page)
+    await row(crop, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
+    await row(crop, '头像').click()
+    await pickAndCrop(page, await halvesPicture({ width: 400, height: 300 }))
+    await row(crop, '手机号').getByText(masked(user.phone), { exact: true }).waitFor()
+    const newAvatar = (await shownPicture(row(crop, '头像').locator('img').first())).src
+
+    // A nickname change returns to these settings, which show it with the new avatar.
+    const nickname = `新昵称${String(Date.now()).slice(-4)}`
+    await row(crop, '昵称').click()
+    const editName = win(page, 'editNickName')
+    await editName.getByPlaceholder('可输入您的新昵称').fill(nickname)
+    await editName.getByRole('button', { name: '保存', exact: true }).click()
+    await editName.waitFor({ state: 'detached' })
+    await row(crop, '昵称').getByText(nickname, { exact: true }).waitFor()
+    const front = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-window]'))
+        .filter((el) => !el.parentElement?.closest('[data-window]'))
+        .sort((a, b) => Number(getComputedStyle(b).zIndex) - Number(getComputedStyle(a).zIndex))[0]
+        ?.getAttribute('data-window'),
+    )
+    expect(front, 'the settings with the new avatar are in front').toBe('updateAvater')
+    expect((await shownPicture(row(crop, '头像').locator('img').first())).src).toBe(newAvatar)
+
+    // The logout closes both settings: the logged-out personal centre shows.
+    await crop.getByRole('button', { name: '退出当前帐号', exact: true }).click()
+    await toast(page, '已退出登录！').waitFor()
+    await crop.waitFor({ state: 'detached' })
+    await setting.waitFor({ state: 'detached' })
+    await mine.getByRole('button', { name: '登录', exact: true }).waitFor()
+    await expectAccessible(page)
   })
 })

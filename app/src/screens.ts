@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { AddressListWindow } from './checkout/address'
 import shouye from './catalogue/shouye.vue'
 import ScreenLoadFailed from './screen-kit/ScreenLoadFailed.vue'
 import ScreenLoading from './screen-kit/ScreenLoading.vue'
@@ -77,7 +78,8 @@ interface OpenedWith {
   editTelphone: { telPhone: string }
   sureOrder: { recIdData: string } | { goodsID: Scalar; attrID: string; number: Scalar }
   shipAddress: { index: number }
-  editAddress: { data: string }
+  addAddress: { list?: AddressListWindow }
+  editAddress: { data: string; list?: AddressListWindow }
 }
 
 type AppScreenExtras = {

@@ -84,7 +84,11 @@ const SCREENS: ReplyCase[] = [
     usable: async (screen) => {
       screen.shop.script('member/nickname', DONE)
       await tapAndSettle(screen, '保存')
-      expect(screen.win.fired.at(-1)).toMatchObject({ windowId: 'setting', detail: { username: '小林' } })
+      // The settings, and the crop window that shows them after an avatar change, are told.
+      expect(screen.win.fired.slice(-2)).toMatchObject([
+        { windowId: 'setting', detail: { username: '小林' } },
+        { windowId: 'updateAvater', detail: { username: '小林' } },
+      ])
     },
   },
   {
@@ -118,7 +122,10 @@ const SCREENS: ReplyCase[] = [
     usable: async (screen) => {
       screen.shop.script('member/phone', DONE)
       await tapAndSettle(screen, '保存')
-      expect(screen.win.fired.at(-1)).toMatchObject({ windowId: 'setting', name: 'reloadSetting' })
+      expect(screen.win.fired.slice(-2)).toMatchObject([
+        { windowId: 'setting', name: 'reloadSetting' },
+        { windowId: 'updateAvater', name: 'reloadSetting' },
+      ])
     },
   },
   ...UPLOADS.map(([mark, route, next]) => ({

@@ -123,8 +123,18 @@ describe('login screen', () => {
     await logIn(screen, '13900000000', 'right-password')
 
     expect(JSON.parse(screen.platform.store.map.get(LOGIN_INFO_KEY)!)).toEqual(ACCEPTED)
-    expect(screen.win.fired).toEqual([{ windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } }])
-    expect(screen.win.log).toEqual(['fire mine reLoadPage', 'back', 'close', 'openPages mine'])
+    // The designer tab's follow marks are the user's own: it reloads too.
+    expect(screen.win.fired).toEqual([
+      { windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } },
+      { windowId: 'attend', name: 'reLoadPage', detail: { id: 'attend' } },
+    ])
+    expect(screen.win.log).toEqual([
+      'fire mine reLoadPage',
+      'fire attend reLoadPage',
+      'back',
+      'close',
+      'openPages mine',
+    ])
     expect(screen.platform.feedback.toasts).toEqual(['用户名或密码错误'])
   })
 

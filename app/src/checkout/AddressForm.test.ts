@@ -181,6 +181,20 @@ describe.each(FORMS)('$name form', (form) => {
     expect(screen.win.opened).toEqual([{ name: 'shipAddress', extras: undefined }])
   })
 
+  it.each(['setting', 'updateAvater'])(
+    'should refresh the list run in the "%s" window and bring that window forward, opening no other list',
+    async (list) => {
+      const screen = await filledForm(
+        { ...form, extras: { ...form.extras, list } },
+        { consignee: '周', address: '1号', zipcode: '100010', mobile: '13700000000' },
+      )
+      await tapAndFlush(screen, '保存')
+      expect(screen.win.fired).toEqual([{ windowId: list, name: 'refresh', detail: { id: list } }])
+      expect(screen.win.log.slice(-3)).toEqual([`fire ${list} refresh`, `showWindow ${list}`, 'close'])
+      expect(screen.win.opened).toEqual([])
+    },
+  )
+
   it.each([
     { reply: { list: { code: 1 } }, toasts: ['保存失败！'] },
     { reply: { list: {} }, toasts: ['保存失败！'] },

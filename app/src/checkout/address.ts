@@ -152,6 +152,23 @@ export function editExtras(reply: unknown): { data: string } {
   return { data: JSON.stringify(reply ?? null) }
 }
 
+/**
+ * The windows the address list runs in: its own, or the settings window it is loaded into (the
+ * crop window's, after an avatar change). A form saved from the list refreshes that window.
+ */
+export type AddressListWindow = 'shipAddress' | 'setting' | 'updateAvater'
+
+/** The list window a form's extra `list` names; its own window when none (or another) is named. */
+export function listWindowOf(extra: unknown): AddressListWindow {
+  return extra === 'setting' || extra === 'updateAvater' ? extra : 'shipAddress'
+}
+
+/** The extras that tell a form opened from the list where the list runs; none in its own window. */
+export function listExtras(windowId: string): { list: AddressListWindow } | undefined {
+  const list = listWindowOf(windowId)
+  return list === 'shipAddress' ? undefined : { list }
+}
+
 export interface EditStart {
   addressId: string
   form: AddressForm

@@ -206,6 +206,26 @@ describe('shipAddress delete', () => {
   })
 })
 
+describe('shipAddress in the settings window', () => {
+  it.each(['setting', 'updateAvater'])(
+    'should tell the forms it opens from the "%s" window that it runs there',
+    async (id) => {
+      const screen = await mountList(
+        { id, query: { index: '1' } },
+        { 'address/chgaddr': { list: { address_id: 3 } } },
+      )
+      await tap(screen.wrapper, '添加')
+      await tapInRow(screen, 0, '编辑')
+      expect(
+        screen.win.opened.map(({ name, extras }) => [name, (extras as { list?: string })?.list]),
+      ).toEqual([
+        ['addAddress', id],
+        ['editAddress', id],
+      ])
+    },
+  )
+})
+
 describe('shipAddress edit', () => {
   it.each([
     {

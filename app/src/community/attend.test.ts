@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ShopRequest } from '../../test/fakeShop'
 import { mountScreen, textsOf, reLoadOwnWindow, tapAndFlush } from '../../test/mountScreen'
 import attend from './attend.vue'
-import { readDesignerList } from './attend'
+import { fansAfterFollow, readDesignerList } from './attend'
 import { fakeTimersPerTest } from '../../test/timers'
 
 const designer = (id: number, extra: object = {}) => ({
@@ -129,12 +129,36 @@ describe('attend taps', () => {
     await tapAndFlush(screen, '+ 关注设计师1')
     expect(followArea(screen.wrapper, 'newest')).toEqual(['+', '已关注'])
   })
+
+  it.each([
+    { reply: { list: { code: 0 } }, fans: { hot: ['13', '12'], newest: ['12', '13'] } },
+    { reply: { list: { code: 2 } }, fans: { hot: ['12', '12'], newest: ['12', '12'] } },
+  ])('should count the user among the fans on both panes only once $reply says followed', async (row) => {
+    const screen = await open({ ...listShop(), 'focus/add': row.reply })
+    await tapAndFlush(screen, '+ 关注设计师1')
+    const fans = (name: 'hot' | 'newest') =>
+      pane(screen.wrapper, name)
+        .findAll('.card__stats')
+        .map((line) => line.findAll('.card__figure')[0].text())
+    expect({ hot: fans('hot'), newest: fans('newest') }).toEqual(row.fans)
+  })
 })
 
 describe('attend reLoadPage', () => {
   it('should reload the window the detail names, without showing it', async () => {
     const screen = await open()
     expect(reLoadOwnWindow(screen)).toEqual({ reloaded: ['attend'], shown: [] })
+  })
+})
+
+describe('fansAfterFollow', () => {
+  it.each([
+    { fans: '12', after: '13' },
+    { fans: '0', after: '1' },
+    { fans: '', after: '' },
+    { fans: '1.2万', after: '1.2万' },
+  ])('should count "$fans" as "$after"', ({ fans, after }) => {
+    expect(fansAfterFollow(fans)).toBe(after)
   })
 })
 

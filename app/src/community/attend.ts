@@ -61,6 +61,11 @@ export function readDesignerList(reply: unknown): DesignerCard[] | null {
     .filter((card) => card.brandId !== '')
 }
 
+/** The follower count once this user follows too: one more when it is a whole number, else as it came. */
+export function fansAfterFollow(fans: string): string {
+  return /^\d+$/.test(fans) ? String(Number(fans) + 1) : fans
+}
+
 /** What a `focus/add` reply means: followed (0), login needed (2), or nothing to show. */
 export function followOutcome(reply: unknown): 'followed' | 'login' | null {
   const code = replyCode(reply)

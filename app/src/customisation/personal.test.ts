@@ -259,7 +259,7 @@ describe('personal picture step', () => {
     await choose(restored, '风格', '简约')
     await tap(restored.wrapper, '添加想法图片')
     // In the crop screen's own window the crop screen is loaded again (with its mark 3).
-    expect(restored.win.loadedScreens).toEqual([{ name: 'updateAvater', query: undefined }])
+    expect(restored.win.loadedScreens).toEqual([{ name: 'updateAvater', query: { again: '1' } }])
     expect(stored(restored)).toEqual({ ...FILLED, style: '简约' })
 
     const again = mountRestored(storeOf(restored))

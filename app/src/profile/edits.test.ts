@@ -46,8 +46,16 @@ describe('editNickName', () => {
       expect(screen.platform.feedback.toasts).toEqual(['昵称修改成功'])
       expect(screen.win.fired).toEqual([
         { windowId: 'setting', name: 'reLoadPage', detail: { id: 'setting', username: nickname } },
+        // After an avatar change the crop window shows the settings the edit came from.
+        { windowId: 'updateAvater', name: 'reLoadPage', detail: { id: 'updateAvater', username: nickname } },
       ])
-      expect(screen.win.log).toEqual(['fire setting reLoadPage', 'close', 'openPages setting'])
+      expect(screen.win.log).toEqual([
+        'fire setting reLoadPage',
+        'fire updateAvater reLoadPage',
+        'close',
+        'openPages setting',
+        'showWindow updateAvater',
+      ])
     },
   )
 
@@ -144,12 +152,16 @@ describe('editPwd', () => {
     expect(screen.platform.feedback.toasts).toEqual(['密码修改成功，请重新登陆！'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
     expect(screen.platform.store.map.get(GOODS_ID_KEY)).toBe('5')
-    expect(screen.win.fired).toEqual([{ windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } }])
+    expect(screen.win.fired).toEqual([
+      { windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } },
+      { windowId: 'attend', name: 'reLoadPage', detail: { id: 'attend' } },
+    ])
     // The settings beneath (and the crop window showing them) would show the ended login.
     expect(screen.win.log).toEqual([
       'closeWindow updateAvater',
       'closeWindow setting',
       'fire mine reLoadPage',
+      'fire attend reLoadPage',
       'close',
       'openPages mine',
     ])
@@ -301,8 +313,15 @@ describe('editTelphone', () => {
     expect(screen.platform.feedback.toasts).toEqual(['手机号修改成功！'])
     expect(screen.win.fired).toEqual([
       { windowId: 'setting', name: 'reloadSetting', detail: { id: 'setting' } },
+      { windowId: 'updateAvater', name: 'reloadSetting', detail: { id: 'updateAvater' } },
     ])
-    expect(screen.win.log).toEqual(['fire setting reloadSetting', 'close', 'openPages setting'])
+    expect(screen.win.log).toEqual([
+      'fire setting reloadSetting',
+      'fire updateAvater reloadSetting',
+      'close',
+      'openPages setting',
+      'showWindow updateAvater',
+    ])
   })
 
   it.each([

@@ -151,6 +151,14 @@ describe('setting start-up', () => {
     await row(screen.wrapper, '收货地址').trigger('click')
     expect(screen.win.loadedScreens).toEqual([{ name: 'shipAddress', query: { index: '1' } }])
   })
+
+  it('should load the crop screen again into the crop window that shows it after an avatar change', async () => {
+    const screen = open({ id: 'updateAvater', screen: 'setting', shop: { 'member/index': PROFILE } })
+    await screen.flush()
+    await row(screen.wrapper, '头像').trigger('click')
+    expect(screen.win.loadedScreens).toEqual([{ name: 'updateAvater', query: { again: '1' } }])
+    expect(screen.win.opened).toEqual([])
+  })
 })
 
 describe('setting sex choice', () => {
@@ -251,8 +259,35 @@ describe('setting logout', () => {
     expect(screen.platform.feedback.toasts).toEqual(['已退出登录！'])
     expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
     expect(screen.platform.store.map.get(GOODS_ID_KEY)).toBe('5')
-    expect(screen.win.fired).toEqual([{ windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } }])
-    expect(screen.win.log.slice(-3)).toEqual(['fire mine reLoadPage', 'close', 'openPages mine'])
+    expect(screen.win.fired).toEqual([
+      { windowId: 'mine', name: 'reLoadPage', detail: { id: 'mine' } },
+      { windowId: 'attend', name: 'reLoadPage', detail: { id: 'attend' } },
+    ])
+    expect(screen.win.log.slice(-4)).toEqual([
+      'fire mine reLoadPage',
+      'fire attend reLoadPage',
+      'close',
+      'openPages mine',
+    ])
+  })
+
+  it('should also close the settings beneath when it logs out in the crop window after an avatar change', async () => {
+    const screen = open({
+      id: 'updateAvater',
+      screen: 'setting',
+      shop: { 'member/index': PROFILE, 'user/logout': { list: 1 } },
+    })
+    await screen.flush()
+    await tapAndFlush(screen, '退出当前帐号')
+
+    expect(screen.platform.store.map.has(LOGIN_INFO_KEY)).toBe(false)
+    expect(screen.win.log.slice(-5)).toEqual([
+      'closeWindow setting',
+      'fire mine reLoadPage',
+      'fire attend reLoadPage',
+      'close',
+      'openPages mine',
+    ])
   })
 
   it.each([{ list: 0 }, { list: { code: 0 } }, { list: null }, 0, []])(

@@ -1,8 +1,9 @@
 import { customImg } from '../api/addresses'
 import { asNumber, asText, isRecord, listOf, listRecord, replyCode, replyMessage } from '../api/replies'
 import type { Local } from '../screen-kit/local'
+import type { ScreenName } from '../shell/screen-names'
 import type { WindowContext } from '../shell/window-context'
-import { tellMineCountsChanged } from './mine-counts'
+import { tellLoginChanged } from './mine-counts'
 
 /** The `list` of `member/index`. */
 export interface SettingList {
@@ -72,31 +73,39 @@ export function isLoggedOut(reply: unknown): boolean {
   return isRecord(reply) && asNumber(listOf(reply)) === 1
 }
 
-/**
- * The way back to a logged-out personal centre after a logout or a password change: the login
- * info goes (and nothing else), `mine` reloads, this window closes and `mine` comes forward.
- */
-export function returnToPersonalCentre(
-  win: Pick<WindowContext, 'fire' | 'close' | 'openPages'>,
-  local: Pick<Local, 'removeLoginInfoData'>,
-): void {
-  local.removeLoginInfoData()
-  tellMineCountsChanged(win)
-  win.close()
-  win.openPages('mine')
-}
-
 /** Windows that show the settings: the screen itself, and the crop window after an avatar change. */
 const SETTINGS_WINDOWS = ['updateAvater', 'setting']
 
 /**
- * After a password change the login has ended: the settings beneath the edit screen would show the
- * old account over the logged-out personal centre, so they close too.
+ * The way back to a logged-out personal centre after a logout or a password change: the login
+ * info goes (and nothing else), any other window showing the settings closes (it would show the
+ * ended login over the personal centre), `mine` and `attend` reload, this window closes and `mine`
+ * comes forward.
  */
-export function returnToPersonalCentreFromEdit(
-  win: Pick<WindowContext, 'fire' | 'close' | 'openPages' | 'closeWindow'>,
+export function returnToPersonalCentre(
+  win: Pick<WindowContext, 'id' | 'fire' | 'close' | 'openPages' | 'closeWindow'>,
   local: Pick<Local, 'removeLoginInfoData'>,
 ): void {
-  for (const id of SETTINGS_WINDOWS) win.closeWindow(id)
-  returnToPersonalCentre(win, local)
+  for (const id of SETTINGS_WINDOWS) if (id !== win.id) win.closeWindow(id)
+  local.removeLoginInfoData()
+  tellLoginChanged(win)
+  win.close()
+  win.openPages('mine')
+}
+
+/**
+ * The way back from a nickname or phone edit: `tell` each window that may show the settings (the
+ * settings screen, then the crop window that shows fresher ones after an avatar change), close this
+ * window and bring the settings forward, the crop window's in front when it is open, as the edit
+ * was opened from them.
+ */
+export function returnToSettings(
+  win: Pick<WindowContext, 'close' | 'openPages' | 'showWindow'>,
+  tell: (id: ScreenName) => void,
+): void {
+  tell('setting')
+  tell('updateAvater')
+  win.close()
+  win.openPages('setting')
+  win.showWindow('updateAvater')
 }

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { htmlPage, NETWORK_ERROR, NO_REPLY } from '../../test/fakeShop'
 import {
   mountScreen,
+  pressBack,
   tap,
   tapAndFlush,
   type MountedScreen,
@@ -226,6 +227,22 @@ describe('updateAvater refusals', () => {
     expect(screen.win.loadedScreens).toEqual([])
     expect(activeCropper()).toBe(croppers[0])
   })
+
+  it.each([
+    { mark: 1, query: { again: '1' }, back: [{ name: 'setting', query: undefined }] },
+    { mark: 3, query: { again: '1' }, back: [{ name: 'personal', query: { i: '1' } }] },
+    { mark: 3, query: {} as Record<string, string>, back: [] },
+  ])(
+    'should go back to what it was loaded over (mark $mark, query $query), else close',
+    async ({ mark, query, back }) => {
+      const screen = open({ extras: { mark }, query })
+      await crop(screen)
+      await pressBack(screen)
+      expect(screen.win.loadedScreens).toEqual(back)
+      expect(screen.win.closed).toBe(back.length === 0)
+      expect(uploads(screen)).toEqual([])
+    },
+  )
 
   it('should send once while an upload is pending and close the indicator when the window goes', async () => {
     const screen = open({ shop: { 'user/changelogo': NO_REPLY } })

@@ -68,6 +68,9 @@ export function uploadOutcome(reply: unknown, purpose: Purpose): 'accepted' | 's
   return asText(listRecord<{ url?: string }>(reply)?.url).trim() !== '' ? 'accepted' : 'stay'
 }
 
+/** The query of a crop screen loaded again over the screen its upload led to, in the same window. */
+export const AGAIN_QUERY: Readonly<Record<string, string>> = { again: '1' }
+
 export const REFUSED_ALERT = 'Failed to response'
 
 /** The alert of an upload whose request failed. */
