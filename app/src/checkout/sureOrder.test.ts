@@ -289,6 +289,22 @@ describe('sureOrder', () => {
     expect(screen.shop.to('flow/generate')).toHaveLength(1)
   })
 
+  it('should not order the same goods again once the order was made, and pay that order on the next "确定"', async () => {
+    const screen = await open()
+    await tapAndFlush(screen, '确定')
+    await tapAndFlush(screen, '确定')
+    expect(screen.shop.to('flow/generate')).toHaveLength(1)
+    expect(screen.shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '77' }, { id: '77' }])
+  })
+
+  it('should order again after a refused generation', async () => {
+    const screen = await open({ 'flow/generate': { list: { code: 8, msg: '库存不足' } } })
+    await tapAndFlush(screen, '确定')
+    await tapAndFlush(screen, '确定')
+    expect(screen.shop.to('flow/generate')).toHaveLength(2)
+    expect(screen.shop.to('pay/index')).toEqual([])
+  })
+
   it('should send no order before the draft has arrived', async () => {
     const screen = await open({ 'flow/index': NO_REPLY })
     await tapAndFlush(screen, '确定')
