@@ -305,6 +305,19 @@ describe('sureOrder', () => {
     expect(screen.shop.to('pay/index')).toEqual([])
   })
 
+  it('should stay open on Back while the order is being made, and start its payment when the shop answers', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const screen = await open({ 'flow/generate': () => new Promise((resolve) => (answer = resolve)) })
+    await tapAndFlush(screen, '确定')
+    await pressBack(screen)
+    expect(screen.win.closed).toBe(false)
+    answer({ list: { code: 0, id: 77 } })
+    await screen.flush()
+    expect(screen.shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '77' }])
+    await pressBack(screen)
+    expect(screen.win.closed).toBe(true)
+  })
+
   it('should send no order before the draft has arrived', async () => {
     const screen = await open({ 'flow/index': NO_REPLY })
     await tapAndFlush(screen, '确定')
