@@ -425,7 +425,13 @@ describe('the comment panel', () => {
   )
 
   it.each([
-    { name: 'myOrder', reply: { list: { code: 0 } }, toasts: ['评论成功！'], fired: [], reloads: true },
+    {
+      name: 'myOrder',
+      reply: { list: { code: 0 } },
+      toasts: ['评论成功！'],
+      fired: [MINE_RELOAD],
+      reloads: true,
+    },
     {
       name: 'myWcommentOrder',
       reply: { list: { code: 0 } },
