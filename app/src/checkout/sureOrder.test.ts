@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
-import { NO_REPLY, type Script } from '../../test/fakeShop'
+import { htmlPage, NETWORK_ERROR, NO_REPLY, type Script } from '../../test/fakeShop'
 import {
   mountScreen,
   tap,
@@ -317,6 +317,32 @@ describe('sureOrder', () => {
     await pressBack(screen)
     expect(screen.win.closed).toBe(true)
   })
+
+  it.each([
+    { source: 'the cart', route: 'flow/index', failure: NETWORK_ERROR, extras: CART },
+    {
+      source: 'a buy now',
+      route: 'cart/buynow',
+      failure: htmlPage(500),
+      extras: { goodsID: 9, attrID: '11', number: 1 },
+    },
+  ])(
+    'should wait for the draft from $source, then show a failed state whose retry loads the screen again',
+    async ({ route, failure, extras }) => {
+      const screen = mountScreen(sureOrder, {
+        screen: 'sureOrder',
+        extras,
+        loggedIn: true,
+        shop: { [route]: failure },
+      })
+      expect(screen.wrapper.find('[role="progressbar"]').exists()).toBe(true)
+      await screen.flush()
+      expect(screen.wrapper.text()).toContain('页面加载失败，请检查网络后重试')
+      expect(screen.platform.feedback.toasts).toEqual([])
+      await screen.wrapper.get('.load-failed__retry').trigger('click')
+      expect(screen.win.log).toContain('reload')
+    },
+  )
 
   it('should send no order before the draft has arrived', async () => {
     const screen = await open({ 'flow/index': NO_REPLY })
