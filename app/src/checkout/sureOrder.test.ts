@@ -205,6 +205,18 @@ describe('sureOrder', () => {
     expect(screen.shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '77' }])
   })
 
+  it.each([
+    { payment: 'started', payIndex: { list: { code: 1, pay_name: 'alipay', msg: 'tok' } } },
+    { payment: 'refused', payIndex: { list: { code: 2, msg: '该订单已取消' } } },
+    { payment: 'not started', payIndex: NO_REPLY },
+  ])('should have mine count the new order when its payment is $payment', async ({ payIndex }) => {
+    const screen = await open({ 'pay/index': payIndex }, { payment: { outcome: 'hold' } })
+    await tapAndFlush(screen, '确定')
+    expect(screen.win.fired.filter((f) => f.windowId === 'mine').map((f) => [f.name, f.detail])).toEqual([
+      ['reLoadPage', { id: 'mine' }],
+    ])
+  })
+
   it('should send the payment method the user picked', async () => {
     const screen = await open()
     await screen.wrapper.get('input[value="wxpay"]').setValue(true)
