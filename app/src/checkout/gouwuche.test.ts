@@ -518,6 +518,19 @@ describe('gouwuche', () => {
     })
 
     it.each([
+      { reply: { list: 1 }, fired: ['mine'] },
+      { reply: { list: { code: 8, msg: '库存不足，该规格仅剩2件' } }, fired: ['mine'] },
+      { reply: 0, fired: [] },
+    ])('should tell mine of the cart after an update answered $reply', async ({ reply, fired }) => {
+      const screen = await started({ 'cart/edit': reply })
+      await openFor(screen)
+      await tapAndFlush(screen, '确定')
+      expect(screen.win.fired.map((f) => [f.windowId, f.name, f.detail])).toEqual(
+        fired.map((id) => [id, 'reLoadPage', { id }]),
+      )
+    })
+
+    it.each([
       { steps: ['增加'], number: '4', flag: 'inc' },
       { steps: [], number: '3', flag: 'enq' },
       { steps: ['减少', '减少'], number: '1', flag: 'dec' },
@@ -578,6 +591,8 @@ describe('gouwuche', () => {
       expect(screen.platform.feedback.toasts).toEqual([toast])
       expect(screen.win.log.includes('reload')).toBe(reloads)
       expect(textsOf(screen.wrapper, '.cart-line__name')).toHaveLength(3)
+      // A moved line left the cart: the personal centre's cart count reads it again.
+      expect(screen.win.fired.map((f) => f.windowId)).toEqual(reloads ? ['mine'] : [])
     })
 
     it('should send one move per line while the shop answers, lines apart', async () => {

@@ -77,6 +77,37 @@ describe('the payment flow', () => {
     expect(win.fired.filter((f) => f.windowId === 'mine')).toHaveLength(2)
   })
 
+  it('should start one payment for an order tapped twice, and a new one once that payment ended', async () => {
+    const { shop, platform, win, pay } = setUp(READY, { outcome: 'hold' })
+    await Promise.all([pay.getChannels(41), pay.getChannels('41')])
+    await flush()
+    await pay.getChannels(41)
+    await flush()
+    expect(shop.to('pay/index')).toHaveLength(1)
+    expect(platform.payment.requests).toHaveLength(1)
+    expect(win.log).toEqual([])
+
+    platform.payment.settle('failure')
+    await flush()
+    expect(win.log).toEqual(SETTLED)
+    await pay.getChannels(41)
+    await flush()
+    expect(platform.payment.requests).toHaveLength(2)
+  })
+
+  it.each([
+    { reply: 'a refusal', script: { list: { code: 2, msg: '该订单已取消' } } },
+    { reply: 'a transport failure', script: NETWORK_ERROR },
+    { reply: 'a channel the phone lacks', script: { list: { code: 1, pay_name: 'unionpay', msg: 't' } } },
+  ])('should let the order be paid again after $reply', async ({ script }) => {
+    const { shop, pay } = setUp(script)
+    await pay.getChannels(7)
+    await flush()
+    await pay.getChannels(7)
+    await flush()
+    expect(shop.to('pay/index')).toHaveLength(2)
+  })
+
   it('should ask to install the last channel when its service is missing, without waiting for the answer', async () => {
     const { shop, platform, pay } = setUp(READY, {
       channels: [

@@ -38,7 +38,10 @@ function isChannel(value: unknown): value is PaymentChannel {
 }
 
 export interface Pay {
-  /** The entry point: lists the channels, checks the last one's service, then pays the order. */
+  /**
+   * The entry point: lists the channels, checks the last one's service, then pays the order. A
+   * call for an order whose payment is still under way does nothing.
+   */
   getChannels(orderId: string | number): Promise<void>
   /** The service check of one channel: offers to install a service that is not there. */
   requestPay(channel: PaymentChannel): void
@@ -59,6 +62,8 @@ export function createPay({ win, api }: PayOptions): Pay {
   // Nothing of a closed or reloaded window runs again.
   const { signal } = win
   const alive = (): boolean => !signal.aborted
+  // Orders whose payment is under way: a second tap on "付款" starts no second payment.
+  const paying = new Set<string>()
 
   function requestPay(channel: PaymentChannel): void {
     if (channel.ready) return
@@ -70,9 +75,10 @@ export function createPay({ win, api }: PayOptions): Pay {
       .catch((error: unknown) => console.error('[pay] install failed', error))
   }
 
-  function pay(order: Extract<PayOrder, { code: 1 }>): void {
+  function pay(order: Extract<PayOrder, { code: 1 }>, end: () => void): void {
     const channel = pays.get(order.channel)
     if (!channel) {
+      end()
       feedback.toast(UNKNOWN_CHANNEL)
       win.openPages('myOrder')
       return
@@ -85,6 +91,7 @@ export function createPay({ win, api }: PayOptions): Pay {
     }
     // Paid or not, once the outcome is known the counts and the order lists tell the order's state.
     const settled = (): void => {
+      end()
       tellMineCountsChanged(win)
       for (const id of ORDER_LISTS) if (id !== win.id) win.reloadWindow(id)
       if (!alive()) return
@@ -101,40 +108,51 @@ export function createPay({ win, api }: PayOptions): Pay {
     win.openPages('myOrder')
   }
 
-  function payOrder(orderId: string | number): void {
+  function payOrderThen(orderId: string | number, end: () => void): void {
     api.payOrderFun(
       { id: orderId },
       (reply) => {
         const order = readPayOrder(reply)
-        if (order?.code === 1) pay(order)
-        else if (order?.code === 2) {
+        if (order?.code === 1) return pay(order, end)
+        end()
+        if (order?.code === 2) {
           if (order.message) feedback.toast(order.message)
         } else stranded()
       },
-      { quiet: true, onFailure: stranded },
+      {
+        quiet: true,
+        onFailure: () => {
+          end()
+          stranded()
+        },
+      },
     )
   }
 
   async function getChannels(orderId: string | number): Promise<void> {
+    const key = String(orderId)
+    if (paying.has(key)) return
+    paying.add(key)
+    const end = (): void => void paying.delete(key)
     let listed: unknown
     try {
       listed = await payment.getChannels()
     } catch {
-      return
+      return end()
     }
-    if (!alive() || !Array.isArray(listed)) return
+    if (!alive() || !Array.isArray(listed)) return end()
     const channels = listed.filter(isChannel)
     pays = new Map(channels.map((channel) => [channel.id, channel]))
     const last = channels.at(-1)
-    if (!last) return
+    if (!last) return end()
     requestPay(last)
-    payOrder(orderId)
+    payOrderThen(orderId, end)
   }
 
   return {
     getChannels,
     requestPay,
-    payOrder,
+    payOrder: (orderId) => payOrderThen(orderId, () => undefined),
     get pays() {
       return pays
     },

@@ -146,6 +146,22 @@ describe('shipAddress choose mode', () => {
     expect(screen.win.closed).toBe(true)
   })
 
+  it.each([
+    { change: 'a saved form', mode: CHOOSE, fired: ['sureOrder'] },
+    { change: 'a saved form', mode: {}, fired: [] },
+    { change: 'a deleted address', mode: CHOOSE, fired: ['sureOrder'] },
+    { change: 'a deleted address', mode: {}, fired: [] },
+    { change: 'a refused delete', mode: CHOOSE, fired: [] },
+  ])('should refresh sureOrder after $change when choosing ($mode)', async ({ change, mode, fired }) => {
+    const reply = change === 'a refused delete' ? { list: { code: 1 } } : { list: { code: 0 } }
+    const screen = await mountList(mode, { 'address/delete': reply })
+    if (change === 'a saved form') screen.win.deliver('refresh', { id: 'shipAddress' })
+    else await tapInRow(screen, 0, '删除')
+    expect(screen.win.fired.filter((f) => f.name === 'refresh').map((f) => [f.windowId, f.detail])).toEqual(
+      fired.map((id) => [id, { id }]),
+    )
+  })
+
   it.each<{ extras: Extras }>([{ extras: {} }, { extras: { index: 1 } }, { extras: { index: '' } }])(
     'should send nothing for a tap on a row in management mode ($extras)',
     async ({ extras }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
-import { NO_REPLY, type Script } from '../../test/fakeShop'
+import { htmlPage, NETWORK_ERROR, NO_REPLY, type Script } from '../../test/fakeShop'
 import {
   mountScreen,
   tap,
@@ -205,6 +205,18 @@ describe('sureOrder', () => {
     expect(screen.shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '77' }])
   })
 
+  it.each([
+    { payment: 'started', payIndex: { list: { code: 1, pay_name: 'alipay', msg: 'tok' } } },
+    { payment: 'refused', payIndex: { list: { code: 2, msg: '该订单已取消' } } },
+    { payment: 'not started', payIndex: NO_REPLY },
+  ])('should have mine count the new order when its payment is $payment', async ({ payIndex }) => {
+    const screen = await open({ 'pay/index': payIndex }, { payment: { outcome: 'hold' } })
+    await tapAndFlush(screen, '确定')
+    expect(screen.win.fired.filter((f) => f.windowId === 'mine').map((f) => [f.name, f.detail])).toEqual([
+      ['reLoadPage', { id: 'mine' }],
+    ])
+  })
+
   it('should send the payment method the user picked', async () => {
     const screen = await open()
     await screen.wrapper.get('input[value="wxpay"]').setValue(true)
@@ -288,6 +300,61 @@ describe('sureOrder', () => {
     await tapAndFlush(screen, '确定')
     expect(screen.shop.to('flow/generate')).toHaveLength(1)
   })
+
+  it('should not order the same goods again once the order was made, and pay that order on the next "确定"', async () => {
+    const screen = await open()
+    await tapAndFlush(screen, '确定')
+    await tapAndFlush(screen, '确定')
+    expect(screen.shop.to('flow/generate')).toHaveLength(1)
+    expect(screen.shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '77' }, { id: '77' }])
+  })
+
+  it('should order again after a refused generation', async () => {
+    const screen = await open({ 'flow/generate': { list: { code: 8, msg: '库存不足' } } })
+    await tapAndFlush(screen, '确定')
+    await tapAndFlush(screen, '确定')
+    expect(screen.shop.to('flow/generate')).toHaveLength(2)
+    expect(screen.shop.to('pay/index')).toEqual([])
+  })
+
+  it('should stay open on Back while the order is being made, and start its payment when the shop answers', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const screen = await open({ 'flow/generate': () => new Promise((resolve) => (answer = resolve)) })
+    await tapAndFlush(screen, '确定')
+    await pressBack(screen)
+    expect(screen.win.closed).toBe(false)
+    answer({ list: { code: 0, id: 77 } })
+    await screen.flush()
+    expect(screen.shop.to('pay/index').map((r) => r.query)).toEqual([{ id: '77' }])
+    await pressBack(screen)
+    expect(screen.win.closed).toBe(true)
+  })
+
+  it.each([
+    { source: 'the cart', route: 'flow/index', failure: NETWORK_ERROR, extras: CART },
+    {
+      source: 'a buy now',
+      route: 'cart/buynow',
+      failure: htmlPage(500),
+      extras: { goodsID: 9, attrID: '11', number: 1 },
+    },
+  ])(
+    'should wait for the draft from $source, then show a failed state whose retry loads the screen again',
+    async ({ route, failure, extras }) => {
+      const screen = mountScreen(sureOrder, {
+        screen: 'sureOrder',
+        extras,
+        loggedIn: true,
+        shop: { [route]: failure },
+      })
+      expect(screen.wrapper.find('[role="progressbar"]').exists()).toBe(true)
+      await screen.flush()
+      expect(screen.wrapper.text()).toContain('页面加载失败，请检查网络后重试')
+      expect(screen.platform.feedback.toasts).toEqual([])
+      await screen.wrapper.get('.load-failed__retry').trigger('click')
+      expect(screen.win.log).toContain('reload')
+    },
+  )
 
   it('should send no order before the draft has arrived', async () => {
     const screen = await open({ 'flow/index': NO_REPLY })

@@ -83,7 +83,8 @@ export const ORDER_SCREENS = {
     state: 'by-type',
     lines: 'by-state',
     fireAtStart: false,
-    comment: PLAIN_COMMENT,
+    // A comment may take the order out of 待评价: the personal centre counts again.
+    comment: { ...PLAIN_COMMENT, fireMine: true },
   },
   myWpayOrder: {
     operation: 'wpayOrder',

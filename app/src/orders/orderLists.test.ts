@@ -321,6 +321,30 @@ describe('order actions', () => {
     expect(screen.win.fired).toEqual([])
   })
 
+  it('should show the order that moved up onto the loaded page after a cancel, on the next pull-up', async () => {
+    // The shop pages two orders at a time; a cancelled order leaves its list.
+    const live = [1, 2, 3].map((id) => order(id, 1, [group('林间', [`耳坠${id}`])]))
+    const screen = await started('myWpayOrder', {
+      'order/wpay': (request: ShopRequest) => {
+        const from = (Number(request.query.p) - 1) * 2
+        const orders = live.slice(from, from + 2)
+        return orders.length > 0 ? page(...orders) : 0
+      },
+      'order/cancel': (request: ShopRequest) => {
+        live.splice(
+          live.findIndex((o) => String(o.order_id) === request.query.id),
+          1,
+        )
+        return { list: { code: 1 } }
+      },
+    })
+    await tapIn(cards(screen.wrapper)[0], '取消订单')
+    await screen.flush()
+    await pullUp(screen.wrapper)
+    await afterDelay(screen)
+    expect(textsOf(screen.wrapper, '.order-card__name')).toEqual(['耳坠2', '耳坠3'])
+  })
+
   it('should remove every card of a cancelled order with several seller groups', async () => {
     const screen = await started('myWpayOrder', {
       'order/wpay': page(
@@ -425,7 +449,13 @@ describe('the comment panel', () => {
   )
 
   it.each([
-    { name: 'myOrder', reply: { list: { code: 0 } }, toasts: ['评论成功！'], fired: [], reloads: true },
+    {
+      name: 'myOrder',
+      reply: { list: { code: 0 } },
+      toasts: ['评论成功！'],
+      fired: [MINE_RELOAD],
+      reloads: true,
+    },
     {
       name: 'myWcommentOrder',
       reply: { list: { code: 0 } },

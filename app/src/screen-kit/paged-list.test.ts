@@ -130,6 +130,53 @@ describe('paged list removal undone', () => {
   })
 })
 
+describe('paged list after a removal', () => {
+  const pagesAsked = (sent: PageRequest<Row>[]) => sent.map((request) => request.page)
+
+  it('should ask for the last page again, whose rows moved up, then go on with the next', () => {
+    // The shop's pages of three: 1 2 3 | 4 5 6 | 7. Row 2 goes: 4 moves up onto page 1.
+    const { list, sent, ids } = started(rows(1, 2, 3))
+    list.remove((row) => row.id === 2)
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    sent[1].receive(rows(1, 3, 4))
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    sent[2].receive(rows(5, 6, 7))
+    expect(pagesAsked(sent)).toEqual([1, 1, 2])
+    expect(ids()).toEqual([1, 3, 4, 5, 6, 7])
+  })
+
+  it.each([
+    { case: 'a removal that was undone', removedThenUndone: true },
+    { case: 'no removal', removedThenUndone: false },
+  ])('should ask for the next page after $case', ({ removedThenUndone }) => {
+    const { list, sent } = started(rows(1, 2, 3))
+    if (removedThenUndone) list.remove((row) => row.id === 2)()
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    expect(pagesAsked(sent)).toEqual([1, 2])
+  })
+
+  it('should ask for the same page again when that request failed, and not after a pull-down', () => {
+    const { list, sent } = started(rows(1, 2, 3))
+    list.remove((row) => row.id === 1)
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    sent[1].fail()
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    sent[2].receive(rows(2, 3, 4))
+    list.remove((row) => row.id === 4)
+    list.refresh()
+    vi.advanceTimersByTime(1000)
+    sent[3].receive(rows(2, 3, 5))
+    pullUp(list)
+    vi.advanceTimersByTime(1000)
+    expect(pagesAsked(sent)).toEqual([1, 1, 1, 1, 2])
+  })
+})
+
 describe('paged list', () => {
   it.each<[EndRule, Row[] | null, boolean]>([
     ['false-reply', null, true],

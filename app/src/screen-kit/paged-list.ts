@@ -121,6 +121,9 @@ export function createPagedList<Row>(
   let serial = 0
   let moreTimer: number | null = null
   let refreshTimer: number | null = null
+  // Rows taken out since the last page was asked for: the shop's later pages moved up by as many,
+  // so the next pull-up asks for the last page again (its new rows are the ones moved up).
+  let removedSincePage = 0
 
   function keyOf(row: Row): string | null {
     const key = options.key?.(row)
@@ -155,7 +158,8 @@ export function createPagedList<Row>(
     if (changed) blocks.value = next
   }
 
-  function send(pageNumber: number, kind: PageKind): void {
+  function send(pageNumber: number, kind: PageKind, again = false): void {
+    removedSincePage = 0
     if (kind !== 'more') listGeneration++
     const generation = listGeneration
     let settled = false
@@ -188,7 +192,10 @@ export function createPagedList<Row>(
         settled = true
         if (kind !== 'more' && isCurrent()) state.value = items.value.length === 0 ? 'failed' : 'ready'
         // The page was never shown: the next pull-up asks for it again.
-        if (kind === 'more' && isCurrent() && page === pageNumber) page = pageNumber - 1
+        if (kind === 'more' && isCurrent() && page === pageNumber) {
+          if (again) removedSincePage = Math.max(removedSincePage, 1)
+          else page = pageNumber - 1
+        }
       },
     })
   }
@@ -219,8 +226,10 @@ export function createPagedList<Row>(
       moreTimer = null
       // The end came while this gesture waited: there is no next page to ask for.
       if (!finished.value) {
-        page += 1
-        send(page, 'more')
+        // Only rows with a key can be asked for twice without showing twice.
+        const again = removedSincePage > 0 && page > 0 && options.key !== undefined
+        if (!again) page += 1
+        send(page, 'more', again)
       }
       loading.value = false
       armed.value = false
@@ -248,8 +257,13 @@ export function createPagedList<Row>(
       return kept.length === blockItems.length ? blockItems : kept
     })
     const after = blocks.value
+    removedSincePage += removed.size
+    let counted = removed.size
     return () => {
       if (removed.size === 0 || generation !== listGeneration) return
+      // Back in the list: the shop kept them, its pages did not move.
+      removedSincePage = Math.max(0, removedSincePage - counted)
+      counted = 0
       if (blocks.value === after) {
         blocks.value = before
         for (const key of removed) taken.add(key)
