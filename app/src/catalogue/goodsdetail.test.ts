@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { NO_REPLY, type ShopRequest } from '../../test/fakeShop'
+import { htmlPage, NETWORK_ERROR, NO_REPLY, type ShopRequest } from '../../test/fakeShop'
 import {
   mountScreen,
   tap,
@@ -186,6 +186,28 @@ describe('goodsdetail start-up and layout', () => {
     expect(reviews.map((row) => row.get('.review__stars').attributes('aria-label'))).toEqual(['4星', '5星'])
     expect(reviews[0]!.findAll('.review__stars .is-filled')).toHaveLength(4)
     expect(reviews[0]!.get('.review__avatar').attributes('src')).toMatch(/\/ecshop\/ruvex\/upload\/a\.jpg$/)
+  })
+
+  it.each([
+    ['the network fails', NETWORK_ERROR],
+    ['the shop answers a page of HTML', htmlPage(500)],
+  ])('should offer 重新加载 in place of the product when %s, and start again on it', async (_, failure) => {
+    const screen = await open({
+      shop: { ...shopFor(), 'goods/index': (r: ShopRequest) => (r.query.type === '1' ? failure : EXTRA) },
+    })
+    expect(screen.wrapper.text()).toContain('页面加载失败，请检查网络后重试')
+    expect(screen.wrapper.find('.product').exists()).toBe(false)
+    expect(toasts(screen)).toEqual([])
+    await tapAndFlush(screen, '重新加载')
+    expect(screen.win.log).toContain('reload')
+  })
+
+  it('should show no failed state while the product is on its way or once it came', async () => {
+    const waiting = await open({
+      shop: { ...shopFor(), 'goods/index': (r: ShopRequest) => (r.query.type === '1' ? NO_REPLY : EXTRA) },
+    })
+    const came = await open()
+    for (const screen of [waiting, came]) expect(screen.wrapper.find('.load-failed').exists()).toBe(false)
   })
 
   it('should draw one dot for a single picture', async () => {
